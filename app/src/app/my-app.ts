@@ -1,0 +1,90 @@
+// Start-up, the network check after every page load, and the Android back button.
+import type { Platform } from '../platform';
+import { STORE_KEYS } from '../store/user';
+import type { Navigator } from './navigator';
+import type { PageModule, Timers } from './page';
+
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_TOAST_MS = 1000;
+
+export interface MyAppDeps {
+  platform: Platform;
+  nav: Navigator;
+  timers: Timers;
+  home: PageModule;
+  welcome: PageModule;
+}
+
+export class MyApp {
+  rootPage: PageModule | null = null;
+  backButtonPressed = false;
+
+  constructor(private readonly deps: MyAppDeps) {}
+
+  async start(): Promise<void> {
+    const { platform, nav } = this.deps;
+    await platform.device.ready();
+    platform.statusBar.setLightContent();
+    nav.onPageLoaded(() => this.checkNetwork());
+    if (platform.device.isAndroid()) platform.backButton.onPress(() => this.onBackButton());
+    let firstIn: unknown = null;
+    try {
+      firstIn = await platform.store.get(STORE_KEYS.firstIn);
+    } catch (error) {
+      console.error(error);
+    }
+    this.rootPage = firstIn ? this.deps.home : this.deps.welcome;
+    nav.setRoot(this.rootPage);
+    platform.splash.hide();
+  }
+
+  async checkNetwork(): Promise<void> {
+    const { platform, nav } = this.deps;
+    if (isConnected(await platform.network.connectionType())) return;
+    platform.overlay.dialog({
+      message: '当前无法连接网络',
+      button: '刷新',
+      onButton: async () => {
+        if (!isConnected(await platform.network.connectionType())) {
+          platform.overlay.alert('请检查当前网络');
+          return false;
+        }
+        if (nav.canGoBack()) nav.pop();
+        return true;
+      },
+    });
+  }
+
+  onBackButton(): void {
+    const { platform, nav, timers } = this.deps;
+    if (platform.keyboard.isOpen()) {
+      platform.keyboard.hide();
+      return;
+    }
+    if (nav.hasModal()) {
+      try {
+        nav.dismissTopModal();
+      } catch {
+        // a modal that cannot be dismissed is left as it is
+      }
+      return;
+    }
+    if (nav.canGoBack()) {
+      nav.pop();
+      return;
+    }
+    if (this.backButtonPressed) {
+      platform.device.exitApp();
+      return;
+    }
+    platform.overlay.toast('再按一次返回退出应用', EXIT_TOAST_MS);
+    this.backButtonPressed = true;
+    timers.setTimeout(() => {
+      this.backButtonPressed = false;
+    }, EXIT_WINDOW_MS);
+  }
+}
+
+function isConnected(type: string): boolean {
+  return type !== 'unknown' && type !== 'none';
+}

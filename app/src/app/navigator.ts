@@ -1,0 +1,214 @@
+// The navigation stack: every push makes a new page instance, pop returns to the one
+// beneath with its state unchanged, set-root replaces the stack. Modal pages sit above it.
+import type { PageContext, PageInstance, PageModule, PageNav, PageParams } from './page';
+import type { PageRegistry } from './page-registry';
+
+export interface PageEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly segment: string;
+  readonly module: PageModule;
+  readonly page: PageInstance & object;
+  readonly params: PageParams;
+  readonly modal: boolean;
+  readonly context: PageContext;
+  closed: boolean;
+  loaded: boolean;
+  resolveModal?: (result: unknown) => void;
+}
+
+export interface NavigatorDeps {
+  registry: PageRegistry;
+  home: PageModule;
+  /** Everything of a page's context except its navigation and parameters. */
+  makeContext: (nav: PageNav, params: PageParams) => PageContext;
+  /** Wraps each new page instance (Vue's reactive() in the app, identity in tests). */
+  wrap?: <T extends object>(page: T) => T;
+  log?: (message: string) => void;
+}
+
+type Listener = (entry: PageEntry) => void;
+
+export class Navigator {
+  /** Pages, bottom first, then modal pages in the order opened. */
+  entries: PageEntry[] = [];
+  private nextId = 1;
+  private changeListeners: Array<() => void> = [];
+  private loadedListeners: Listener[] = [];
+  private closedListeners: Listener[] = [];
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  get pages(): PageEntry[] {
+    return this.entries.filter((e) => !e.modal);
+  }
+
+  get modals(): PageEntry[] {
+    return this.entries.filter((e) => e.modal);
+  }
+
+  get top(): PageEntry | undefined {
+    const pages = this.pages;
+    return pages[pages.length - 1];
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1;
+  }
+
+  hasModal(): boolean {
+    return this.modals.length > 0;
+  }
+
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  onPageLoaded(listener: Listener): void {
+    this.loadedListeners.push(listener);
+  }
+
+  onPageClosed(listener: Listener): void {
+    this.closedListeners.push(listener);
+  }
+
+  async push(name: string, params?: PageParams): Promise<void> {
+    const module = await this.load(name);
+    if (module) this.pushPage(module, params, name);
+  }
+
+  pushPage(module: PageModule, params: PageParams = {}, name = module.name): PageEntry {
+    const entry = this.create(module, params, name, false);
+    this.entries.splice(this.pages.length, 0, entry);
+    this.changed();
+    return entry;
+  }
+
+  pop(): void {
+    const top = this.top;
+    if (top && this.canGoBack()) this.close(top);
+  }
+
+  setRoot(module: PageModule, params: PageParams = {}): PageEntry {
+    const old = this.entries;
+    this.entries = [];
+    for (const entry of old) this.markClosed(entry, undefined);
+    return this.pushPage(module, params);
+  }
+
+  async openModal(name: string, params: PageParams = {}): Promise<unknown> {
+    const module = await this.load(name);
+    if (!module) return undefined;
+    return new Promise((resolve) => {
+      const entry = this.create(module, params, name, true);
+      entry.resolveModal = resolve;
+      this.entries.push(entry);
+      this.changed();
+    });
+  }
+
+  /** Closes the topmost modal page without a result. */
+  dismissTopModal(): void {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) this.close(modal);
+  }
+
+  /** Called by the view layer once a page's view is on screen. */
+  didLoad(entry: PageEntry): void {
+    if (entry.loaded || entry.closed) return;
+    entry.loaded = true;
+    entry.page.onLoad?.();
+    for (const listener of this.loadedListeners) listener(entry);
+  }
+
+  /** Removes one entry (a page or a modal page) from the stack. */
+  close(entry: PageEntry, result?: unknown): void {
+    if (entry.closed) return;
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    if (!entry.modal && this.pages.length <= 1) return;
+    this.entries.splice(index, 1);
+    this.markClosed(entry, result);
+    this.changed();
+  }
+
+  private markClosed(entry: PageEntry, result: unknown): void {
+    entry.closed = true;
+    entry.resolveModal?.(result);
+    entry.resolveModal = undefined;
+    for (const listener of this.closedListeners) listener(entry);
+  }
+
+  private async load(name: string): Promise<PageModule | undefined> {
+    const loader = this.deps.registry.loader(name);
+    if (!loader) {
+      this.log(`No page is registered under the name "${name}"`);
+      return undefined;
+    }
+    try {
+      return await loader();
+    } catch (error) {
+      this.log(`The page "${name}" could not be loaded: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private create(module: PageModule, params: PageParams, name: string, modal: boolean): PageEntry {
+    const link = this.deps.registry.link(name);
+    const holder: { entry?: PageEntry } = {};
+    const nav = this.scopedNav(() => holder.entry!);
+    const context = this.deps.makeContext(nav, params);
+    const wrap = this.deps.wrap ?? ((page) => page);
+    const entry: PageEntry = {
+      id: this.nextId++,
+      name,
+      segment: link?.segment ?? name,
+      module,
+      page: wrap(new module.Page(context)) as PageInstance,
+      params,
+      modal,
+      context,
+      closed: false,
+      loaded: false,
+    };
+    holder.entry = entry;
+    return entry;
+  }
+
+  private scopedNav(self: () => PageEntry): PageNav {
+    const open = (action: string) => {
+      if (!self().closed) return true;
+      this.log(`Ignored ${action} from the closed page "${self().name}"`);
+      return false;
+    };
+    return {
+      home: this.deps.home,
+      push: async (name, params) => {
+        if (!open('push')) return;
+        const module = await this.load(name);
+        if (module && open('push')) this.pushPage(module, params, name);
+      },
+      pushPage: (module, params) => {
+        if (open('push')) this.pushPage(module, params);
+      },
+      pop: () => {
+        if (open('pop')) this.close(self());
+      },
+      setRoot: (module, params) => {
+        if (open('set root')) this.setRoot(module, params);
+      },
+      openModal: (name, params) => (open('open modal') ? this.openModal(name, params) : Promise.resolve(undefined)),
+      dismiss: (result) => {
+        if (open('dismiss')) this.close(self(), result);
+      },
+    };
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  private log(message: string): void {
+    (this.deps.log ?? console.error)(message);
+  }
+}

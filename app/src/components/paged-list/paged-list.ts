@@ -1,0 +1,90 @@
+// Paging shared by every list that grows by scrolling: `page` from 0, `pageCount` 10,
+// `hasValue` cleared by a short page, and an end-of-list loader that recovers from failures.
+import type { Envelope, HttpSerProvider, RequestRecord } from '../../providers/http-ser';
+import { isOk } from '../../providers/http-ser';
+import type { Overlay } from '../../platform/overlay';
+
+export const PAGE_SIZE = 10;
+export const REFUSAL_TOAST_MS = 2000;
+export const END_LINE = '——————\u00a0\u00a0\u00a0没有更多数据~\u00a0\u00a0\u00a0——————';
+export const LOAD_FAILED_TEXT = '加载失败，点击重试';
+
+/** The end-of-list loader's state; the list view binds to it. */
+export class InfiniteScroll {
+  loading = false;
+  error = false;
+
+  /** Busy: the view shows its spinner and asks for nothing more. */
+  start(): void {
+    this.loading = true;
+    this.error = false;
+  }
+
+  /** Released after a page arrived. */
+  complete(): void {
+    this.loading = false;
+    this.error = false;
+  }
+
+  /** Released in the error state: a tap, or the next scroll, asks for the same page again. */
+  fail(): void {
+    this.loading = false;
+    this.error = true;
+  }
+
+  /** Released quietly: nothing is shown, and the next scroll asks again. */
+  idle(): void {
+    this.loading = false;
+  }
+}
+
+export interface PagingParams {
+  hasValue: boolean;
+  page: number;
+  pageCount: number;
+}
+
+export type PageOutcome = 'appended' | 'refused' | 'failed' | 'stale';
+
+export interface FetchPageArgs<T> {
+  http: HttpSerProvider;
+  overlay: Overlay;
+  url: string;
+  params: PagingParams & RequestRecord;
+  list: T[];
+  loader: InfiniteScroll;
+  /** True when the end-of-list loader started this load; false for a first load. */
+  byLoader: boolean;
+  /** False once a restart has superseded this request: its reply is then ignored. */
+  isCurrent?: () => boolean;
+  /** Runs on every successful reply before its records are appended. */
+  shape?: (record: T) => T;
+}
+
+export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome> {
+  const { params, list, loader, overlay } = args;
+  const current = args.isCurrent ?? (() => true);
+  loader.start();
+  let reply: Envelope;
+  try {
+    reply = await args.http.post(args.url, params);
+  } catch {
+    if (!current()) return 'stale';
+    if (args.byLoader) loader.fail();
+    else loader.idle();
+    return 'failed';
+  }
+  if (!current()) return 'stale';
+  if (!isOk(reply)) {
+    overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+    if (args.byLoader) loader.fail();
+    else loader.idle();
+    return 'refused';
+  }
+  const records = Array.isArray(reply.list) ? (reply.list as T[]) : [];
+  list.push(...(args.shape ? records.map(args.shape) : records));
+  loader.complete();
+  if (records.length < params.pageCount) params.hasValue = false;
+  params.page += 1;
+  return 'appended';
+}

@@ -1,0 +1,94 @@
+// The phone pattern, the code button's countdown and the send-code request shared by three forms.
+import { md5 } from 'js-md5';
+import { AUTHCODE, SERVE_URL } from '../../config/settings';
+import type { Timers } from '../../app/page';
+import type { HttpSerProvider } from '../../providers/http-ser';
+import type { Overlay } from '../../platform/overlay';
+
+/** Allowed second digits of an eleven-digit mobile number, by use. */
+export const SECOND_DIGITS = {
+  /** The code button on every page; submission of registration and of the shop-details form. */
+  code: '2345678',
+  /** Submission of password recovery. */
+  recovery: '34578',
+  /** Contact forms that ask for no code (sell forms, service inquiry). */
+  contact: '23456789',
+} as const;
+
+export const VALIDATION_TOAST_MS = 1500;
+export const REPLY_TOAST_MS = 2000;
+export const COUNTDOWN_START = 60;
+const COUNTDOWN_STEP_MS = 1000;
+const READY_LABEL = '获取验证码';
+
+export function isPhone(text: unknown, secondDigits: string): boolean {
+  if (typeof text !== 'string') return false;
+  const mobile = new RegExp(`^1[${secondDigits}][0-9]{9}$`);
+  return mobile.test(text) || /^09[0-9]{8}$/.test(text);
+}
+
+/** The digest the server checks before it sends a code: MD5 of the signing word and the number. */
+export function authcodeFor(phone: string, signingWord: string = AUTHCODE): string {
+  return md5(signingWord + phone);
+}
+
+export interface VerifyCode {
+  verifyCodeTips: string;
+  countdown: number;
+  /** True while the code button can be pressed (the name reads inverted). */
+  disable: boolean;
+}
+
+export function createVerifyCode(): VerifyCode {
+  return { verifyCodeTips: READY_LABEL, countdown: COUNTDOWN_START, disable: true };
+}
+
+function countingLabel(countdown: number): string {
+  return `重新获取(${countdown})`;
+}
+
+/** One step of the countdown; the lock lasts 59 seconds and the count 60 is never shown. */
+export function settime(verifyCode: VerifyCode, timers: Timers): void {
+  if (verifyCode.countdown === 1) {
+    verifyCode.countdown = COUNTDOWN_START;
+    verifyCode.verifyCodeTips = READY_LABEL;
+    verifyCode.disable = true;
+    return;
+  }
+  verifyCode.countdown -= 1;
+  verifyCode.verifyCodeTips = countingLabel(verifyCode.countdown);
+  timers.setTimeout(() => {
+    verifyCode.verifyCodeTips = countingLabel(verifyCode.countdown);
+    settime(verifyCode, timers);
+  }, COUNTDOWN_STEP_MS);
+}
+
+export interface CodeSender {
+  verifyCode: VerifyCode;
+  http: HttpSerProvider;
+  overlay: Overlay;
+  timers: Timers;
+}
+
+/** The code button: check the number, lock the button, then ask the server to send a code. */
+export async function getCode(sender: CodeSender, phone: string): Promise<void> {
+  if (!isPhone(phone, SECOND_DIGITS.code)) {
+    sender.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    return;
+  }
+  sender.verifyCode.disable = false;
+  settime(sender.verifyCode, sender.timers);
+  try {
+    const reply = await sender.http.post(`${SERVE_URL}/App/Asset/send`, { tel: phone, authcode: authcodeFor(phone) });
+    sender.overlay.toast(reply.msg, REPLY_TOAST_MS);
+  } catch {
+    sender.overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
+  }
+}
+
+/** The code rule at submission: an empty code stops the form with the wrong-code toast. */
+export function checkCodeTyped(code: unknown, overlay: Overlay): boolean {
+  if (typeof code === 'string' && code.length > 0) return true;
+  overlay.toast('验证码错误', REPLY_TOAST_MS);
+  return false;
+}

@@ -1,0 +1,39 @@
+import { createApp, markRaw, reactive } from 'vue';
+import App from './app/App.vue';
+import { MyApp } from './app/my-app';
+import { Navigator } from './app/navigator';
+import { createPageRegistry } from './app/page-registry';
+import { realTimers } from './app/page';
+import { syncWithBrowserHistory } from './app/history-sync';
+import { createPlatformServices } from './platform';
+import { VantOverlay } from './platform/vant-overlay';
+import { HttpSerProvider } from './providers/http-ser';
+import IndexModule from './pages/index';
+import WelcomeModule from './pages/welcome';
+import './styles/global.css';
+
+const overlay = new VantOverlay();
+const http = new HttpSerProvider();
+const platform = createPlatformServices(overlay);
+const nav = new Navigator({
+  registry: createPageRegistry(),
+  home: IndexModule,
+  wrap: (page) => reactive(page) as typeof page,
+  // The context is raw: services must not become reactive proxies of the page's state.
+  makeContext: (pageNav, params) =>
+    markRaw({
+      http,
+      store: platform.store,
+      overlay,
+      nav: pageNav,
+      platform,
+      timers: realTimers,
+      params,
+    }),
+});
+
+syncWithBrowserHistory(nav);
+createApp(App, { nav, overlay }).mount('#app');
+
+const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule });
+myApp.start().catch((error) => console.error(error));

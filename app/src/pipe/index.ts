@@ -1,0 +1,20 @@
+// Display formatters used from every view.
+
+/** Shortest decimal form, without the float noise of a division (1.0001, not 1.0000999...). */
+function shortest(value: number): string {
+  return String(Number(value.toPrecision(12)));
+}
+
+/** Amount in yuan as money text: above 10000 in units of ten thousand (万元). */
+export function toWan(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const amount = Number(value);
+  if (Number.isFinite(amount) && amount > 10000) return `${shortest(amount / 10000)}万元`;
+  return `${typeof value === 'number' ? shortest(value) : String(value)}元`;
+}
+
+/** Plain substring test: does the id, written as text, occur in the text of ids? */
+export function strFind(text: unknown, item: unknown): boolean {
+  if (text === null || text === undefined || text === '') return false;
+  return String(text).includes(String(item));
+}

@@ -1,0 +1,45 @@
+// Device services: readiness, platform test, exit and restart, back button, keyboard,
+// status bar, splash screen, app version, dialler and the outside browser.
+
+export interface Device {
+  ready(): Promise<void>;
+  isAndroid(): boolean;
+  exitApp(): void;
+  /** Discards every screen and runs start-up again (the store keeps its contents). */
+  restart(): void;
+}
+
+export interface BackButton {
+  /** Replaces the platform's own back handling. */
+  onPress(handler: () => void): void;
+}
+
+export interface Keyboard {
+  isOpen(): boolean;
+  hide(): void;
+}
+
+export interface StatusBar {
+  setLightContent(): void;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export interface AppVersion {
+  versionNumber(): Promise<string>;
+}
+
+export interface Dialler {
+  dial(phone: string): void;
+}
+
+export interface OutsideBrowser {
+  open(url: string): void;
+}
+
+export interface NetworkInfo {
+  /** 'wifi', 'cellular', 'none', 'unknown' or another type name. */
+  connectionType(): Promise<string>;
+}

@@ -1,0 +1,119 @@
+// The app's only road to the operator's server: form-encoded POST in, JSON envelope out.
+
+export type FieldValue = string | number | boolean | null | undefined;
+export type RequestRecord = Record<string, FieldValue | readonly FieldValue[]>;
+
+/** The reply envelope; `status` may arrive as a number or a numeric text. */
+export interface Envelope {
+  status?: unknown;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+/** `status` equal to 1, as a number or as text. */
+export function isOk(reply: unknown): boolean {
+  const status = (reply as Envelope | null)?.status;
+  return status === 1 || status === '1';
+}
+
+/** Any true `status`: a non-zero number, a non-empty text or true. */
+export function isTruthyStatus(reply: unknown): boolean {
+  return Boolean((reply as Envelope | null)?.status);
+}
+
+function percentEncode(text: string): string {
+  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case hex.
+  return encodeURIComponent(text.toWellFormed());
+}
+
+function textForm(value: string | number | boolean): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+export class HttpSerProvider {
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly log: (message: string) => void = (message) => console.error(message),
+  ) {}
+
+  async post(url: string, record: RequestRecord = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Envelope> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: this.toBodyString(record),
+      });
+    } catch (cause) {
+      throw this.handleError({ status: 0, statusText: '', body: String((cause as Error)?.message ?? cause) });
+    }
+    const text = await response.text().catch(() => '');
+    if (!response.ok) {
+      throw this.handleError({ status: response.status, statusText: response.statusText, body: parseJsonOr(text) });
+    }
+    try {
+      return this.extractData(text);
+    } catch (cause) {
+      throw this.handleError(cause);
+    }
+  }
+
+  toBodyString(record: RequestRecord): string {
+    const pairs: string[] = [];
+    for (const [name, value] of Object.entries(record)) {
+      if (Array.isArray(value)) {
+        for (const item of value) pairs.push(this.toQueryPair(name, item));
+      } else {
+        pairs.push(this.toQueryPair(name, value as FieldValue));
+      }
+    }
+    return pairs.join('&');
+  }
+
+  toQueryPair(name: string, value: FieldValue): string {
+    const key = percentEncode(name);
+    if (value === undefined) return key;
+    if (value === null) return `${key}=`;
+    return `${key}=${percentEncode(textForm(value))}`;
+  }
+
+  /** Decodes a reply body; a false-like JSON value becomes an empty list. */
+  extractData(body: string): Envelope {
+    const value: unknown = JSON.parse(body);
+    return (value || []) as Envelope;
+  }
+
+  handleError(failure: unknown): Error {
+    const message = failureMessage(failure);
+    this.log(message);
+    return new Error(message);
+  }
+}
+
+interface HttpFailure {
+  status: number;
+  statusText: string;
+  body: unknown;
+}
+
+function isHttpFailure(value: unknown): value is HttpFailure {
+  return typeof value === 'object' && value !== null && 'status' in value && 'statusText' in value;
+}
+
+function failureMessage(failure: unknown): string {
+  if (isHttpFailure(failure)) {
+    const body = failure.body as { error?: unknown } | null;
+    const detail = body && typeof body === 'object' && body.error ? String(body.error) : JSON.stringify(failure.body);
+    return `${failure.status} - ${failure.statusText || ''} ${detail}`;
+  }
+  if (failure instanceof Error) return failure.message || String(failure);
+  return String(failure);
+}
+
+function parseJsonOr(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

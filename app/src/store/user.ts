@@ -1,0 +1,26 @@
+// Keys of the device store, the user record and the signed-in check.
+
+export const STORE_KEYS = {
+  user: 'user',
+  firstIn: 'firstIn',
+  shangfang: 'shangfang',
+} as const;
+
+/** The member as the server returned it in `user_info`; other fields are kept untouched. */
+export interface UserRecord {
+  user_id?: number | string;
+  app_hash?: string;
+  user_nickname?: string;
+  user_phone?: string;
+  user_realname?: string;
+  user_sex?: number | string;
+  user_qq?: string;
+  user_jieshao?: string;
+  [field: string]: unknown;
+}
+
+/** Signed in: a value is stored under `user` and it is not the empty object. */
+export function isSignedIn(value: unknown): value is UserRecord {
+  if (value === null || value === undefined) return false;
+  return JSON.stringify(value) !== '{}';
+}

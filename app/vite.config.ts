@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  // Relative base: the same build is served by the operator's server and packaged by Capacitor.
+  base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  server: {
+    proxy: { '/App': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/update.xml': 'http://localhost:8080' },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+  },
+});

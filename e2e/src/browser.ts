@@ -1,0 +1,105 @@
+// Chromium at a phone's size, the app's device store, SMS codes from the outbox, screenshots.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { repoRoot } from './server';
+
+export const PHONE = { width: 375, height: 667 };
+export const LARGE_PHONE = { width: 414, height: 896 };
+export const LAPTOP = { width: 1366, height: 768 };
+export const screenshotDir = join(repoRoot, 'e2e/screenshots');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+/** A fresh phone: its own storage; `pastGuide` skips the first-run guide. */
+export async function phoneContext(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; pastGuide?: boolean; store?: Record<string, unknown> } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: baseURL(),
+  });
+  const store: Record<string, unknown> = { ...(options.pastGuide === false ? {} : { firstIn: true }), ...options.store };
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('tendaro-e2e-seeded')) return;
+    sessionStorage.setItem('tendaro-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, store);
+  return context;
+}
+
+/** Opens the app at its start page and waits for the first page to be on screen. */
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto('/');
+  await page.locator('.app-page').first().waitFor();
+  return page;
+}
+
+/** The page on top of the app's stack. */
+export function topPage(page: Page, name?: string) {
+  return name ? page.locator(`.app-page[data-page="${name}"]:visible`) : page.locator('.app-page:visible').last();
+}
+
+/** The last SMS code sent to a phone, waiting for it to arrive in the outbox. */
+export async function smsCode(tel: string, timeoutMs = 10_000): Promise<string> {
+  const outbox = inject('smsOutbox');
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (existsSync(outbox)) {
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
+      const messages = lines.map((line) => JSON.parse(line) as { tel: string; code: string });
+      const mine = messages.filter((m) => m.tel === tel);
+      if (mine.length) return mine[mine.length - 1]!.code;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code for ${tel} in ${outbox}`);
+}
+
+let phoneCounter = 0;
+/** A mobile number no other journey of this run uses. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${Date.now() % 1000}`.padStart(3, '0') + `${phoneCounter}`.padStart(2, '0');
+  return `15${tail.slice(-9)}`;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
