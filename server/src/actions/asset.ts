@@ -1,0 +1,43 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { issueCode, resendMsg, resendWait, withdrawCode } from '../auth/codes.ts';
+import { refusal, success } from '../http/envelope.ts';
+import { MOBILE_2_TO_8, fields, text } from '../http/fields.ts';
+import { codeText } from '../sms/drivers.ts';
+import type { Actions } from '../context.ts';
+import { action } from './define.ts';
+
+function authcodeMatches(word: string, tel: string, given: string): boolean {
+  const expected = createHash('md5').update(word + tel, 'utf8').digest('hex');
+  const actual = given.toLowerCase();
+  return actual.length === expected.length && timingSafeEqual(Buffer.from(actual), Buffer.from(expected));
+}
+
+export const assetActions: Actions = {
+  '/App/Asset/send': action(
+    {
+      tel: fields.mobile(MOBILE_2_TO_8),
+      authcode: text({ label: '校验码', max: 32, emptyMsg: '请求校验失败', pattern: /^[0-9a-fA-F]{32}$/, patternMsg: '请求校验失败' }),
+    },
+    async (v, req, ctx) => {
+      if (!authcodeMatches(ctx.settings.authcode, v.tel, v.authcode)) return refusal('请求校验失败');
+      const now = ctx.now();
+      const wait = await resendWait(ctx.db, v.tel, now);
+      if (wait > 0) return refusal(resendMsg(wait));
+      const allowed = await ctx.limiter.allowAll([
+        ['smsPerPhone', v.tel],
+        ['smsPerIp', req.ip],
+      ]);
+      if (!allowed) return refusal('今日获取验证码次数过多，请稍后再试');
+      const issued = await issueCode(ctx.db, v.tel, req.ip, now);
+      if (!issued.ok) return refusal(issued.msg);
+      try {
+        await ctx.sms.send({ tel: v.tel, code: issued.code, text: codeText(ctx.settings.sms.sign, issued.code) });
+      } catch (err) {
+        await withdrawCode(ctx.db, issued.codeId);
+        ctx.log.error({ err: String(err), driver: ctx.sms.name }, 'sms send failed');
+        return refusal('短信发送失败，请稍后再试');
+      }
+      return success('验证码已发送，10分钟内有效');
+    },
+  ),
+};

@@ -1,0 +1,37 @@
+import { findMember } from '../auth/sessions.ts';
+import type { Member } from '../db/schema.ts';
+import { MSG, refusal, type Envelope } from '../http/envelope.ts';
+import { fields, readFields, type Field, type Values } from '../http/fields.ts';
+import type { Action, ActionRequest, Context } from '../context.ts';
+
+type Shape = Record<string, Field<unknown>>;
+
+/** An action whose form fields are read and checked before `run` sees them. */
+export function action<S extends Shape>(
+  shape: S,
+  run: (values: Values<S>, req: ActionRequest, ctx: Context) => Promise<Envelope>,
+): Action {
+  return async (req, ctx) => {
+    const read = readFields(req.body, shape);
+    if (!read.ok) return refusal(read.msg);
+    return run(read.values, req, ctx);
+  };
+}
+
+const memberShape = { user_id: fields.userId(), user_hash: fields.userHash() };
+
+/** A member action: `user_id` and `user_hash` must name a signed-in member before anything else is read. */
+export function memberAction<S extends Shape>(
+  shape: S,
+  run: (values: Values<S>, member: Member, req: ActionRequest, ctx: Context) => Promise<Envelope>,
+): Action {
+  return async (req, ctx) => {
+    const who = readFields(req.body, memberShape);
+    if (!who.ok) return refusal(who.msg === '请先登录' ? MSG.notSignedIn : who.msg);
+    const member = await findMember(ctx.db, who.values.user_id, who.values.user_hash);
+    if (!member) return refusal(MSG.notSignedIn);
+    const read = readFields(req.body, shape);
+    if (!read.ok) return refusal(read.msg);
+    return run(read.values, member, req, ctx);
+  };
+}

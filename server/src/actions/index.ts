@@ -1,0 +1,16 @@
+import { newestShops } from '../db/shops.ts';
+import { success } from '../http/envelope.ts';
+import type { Actions } from '../context.ts';
+import { action } from './define.ts';
+
+const NEW_SHOP_COUNT = 10;
+
+export const indexActions: Actions = {
+  '/App/Index/getNewShop': action({}, async (_v, _req, { db }) => {
+    const [newshop, lunbo] = await Promise.all([
+      newestShops(db, NEW_SHOP_COUNT),
+      db.selectFrom('banners').select(['ad_id', 'ad_title', 'ad_image']).orderBy('ad_sort').orderBy('ad_id').execute(),
+    ]);
+    return success('获取成功', { newshop, lunbo });
+  }),
+};

@@ -1,0 +1,152 @@
+import { useCode } from '../auth/codes.ts';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { issueAppHash, revokeAll } from '../auth/sessions.ts';
+import type { Member } from '../db/schema.ts';
+import { MSG, refusal, success } from '../http/envelope.ts';
+import { MOBILE_2_TO_8, PASSWORD, fields, text } from '../http/fields.ts';
+import type { Actions } from '../context.ts';
+import { action } from './define.ts';
+
+/** The user record the app keeps on the device. */
+export function userInfo(member: Member, appHash: string) {
+  return {
+    user_id: member.user_id,
+    user_name: member.user_name,
+    user_phone: member.user_phone,
+    user_nickname: member.user_nickname,
+    user_realname: member.user_realname,
+    user_sex: member.user_sex,
+    user_qq: member.user_qq,
+    user_jieshao: member.user_jieshao,
+    app_hash: appHash,
+  };
+}
+
+const LOGIN_NAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
+const PASSWORD_MSG = '密码由6~16位数字和字母组成';
+
+export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
+  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
+const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+export const loginActions: Actions = {
+  '/App/Login/doLogin': action(
+    {
+      mname: text({ label: '登录名', max: 30, emptyMsg: '请输入登录名或手机号' }),
+      mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
+    },
+    async (v, req, ctx) => {
+      const allowed = await ctx.limiter.allowAll([
+        ['loginPerAccount', v.mname.toLowerCase()],
+        ['loginPerIp', req.ip],
+      ]);
+      if (!allowed) return refusal('登录尝试过于频繁，请稍后再试');
+      const member = await ctx.db
+        .selectFrom('members')
+        .selectAll()
+        .where((eb) => eb.or([eb('user_name', '=', v.mname), eb('user_phone', '=', v.mname)]))
+        .orderBy('user_id')
+        .executeTakeFirst();
+      if (!member) {
+        await spendPasswordCheck(v.mpassword);
+        return refusal('登录名或密码错误');
+      }
+      if (!(await verifyPassword(v.mpassword, member.password_hash))) return refusal('登录名或密码错误');
+      const appHash = await issueAppHash(ctx.db, member.user_id, ctx.now());
+      return success('登录成功', { user_info: userInfo(member, appHash) });
+    },
+  ),
+
+  '/App/Login/doRegister': action(
+    {
+      mname: text({
+        label: '登录名',
+        max: 20,
+        emptyMsg: '请输入登录名',
+        pattern: LOGIN_NAME,
+        patternMsg: '登录名为2~20位中文、字母、数字或下划线',
+      }),
+      mphone: fields.mobile(MOBILE_2_TO_8),
+      mpassword: passwordField('密码'),
+      mrepass: repeatField('确认密码'),
+      phone_verify: fields.smsCode(),
+    },
+    async (v, req, ctx) => {
+      if (v.mpassword !== v.mrepass) return refusal('两次密码不一致');
+      if (/^\d+$/.test(v.mname)) return refusal('登录名不能全是数字');
+      if (!(await ctx.limiter.allow('registerPerIp', req.ip))) return refusal(MSG.tooMany);
+      const taken = await ctx.db
+        .selectFrom('members')
+        .select(['user_name', 'user_phone'])
+        .where((eb) => eb.or([eb('user_name', '=', v.mname), eb('user_phone', '=', v.mphone)]))
+        .execute();
+      if (taken.some((m) => m.user_phone === v.mphone)) return refusal('该手机号已注册，请直接登录');
+      if (taken.length) return refusal('该登录名已被使用');
+      const passwordHash = await hashPassword(v.mpassword);
+      const now = ctx.now();
+      try {
+        return await ctx.db.transaction().execute(async (trx) => {
+          const code = await useCode(trx, v.mphone, v.phone_verify, now);
+          if (!code.ok) return refusal(code.msg);
+          const member = await trx
+            .insertInto('members')
+            .values({
+              user_name: v.mname,
+              user_phone: v.mphone,
+              password_hash: passwordHash,
+              user_nickname: v.mname,
+              user_realname: '',
+              user_sex: 0,
+              user_qq: '',
+              user_jieshao: '',
+              user_createtime: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          const appHash = await issueAppHash(trx, member.user_id, now);
+          return success('注册成功', { user_info: userInfo(member, appHash) });
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) return refusal('该登录名或手机号已被注册');
+        throw err;
+      }
+    },
+  ),
+
+  '/App/Login/forgetPassword': action(
+    {
+      mphone: fields.mobile(MOBILE_2_TO_8),
+      mpassword: passwordField('新密码'),
+      repassword: repeatField('确认密码'),
+      phone_verify: fields.smsCode(),
+    },
+    async (v, req, ctx) => {
+      if (v.mpassword !== v.repassword) return refusal('两次密码不一致');
+      const allowed = await ctx.limiter.allowAll([
+        ['recoverPerPhone', v.mphone],
+        ['recoverPerIp', req.ip],
+      ]);
+      if (!allowed) return refusal(MSG.tooMany);
+      const member = await ctx.db
+        .selectFrom('members')
+        .select('user_id')
+        .where('user_phone', '=', v.mphone)
+        .executeTakeFirst();
+      if (!member) return refusal('该手机号尚未注册');
+      const passwordHash = await hashPassword(v.mpassword);
+      const now = ctx.now();
+      return ctx.db.transaction().execute(async (trx) => {
+        const code = await useCode(trx, v.mphone, v.phone_verify, now);
+        if (!code.ok) return refusal(code.msg);
+        await trx.updateTable('members').set({ password_hash: passwordHash }).where('user_id', '=', member.user_id).execute();
+        await revokeAll(trx, member.user_id);
+        return success('密码已重置，请使用新密码登录');
+      });
+    },
+  ),
+};

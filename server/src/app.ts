@@ -1,0 +1,159 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { assetActions } from './actions/asset.ts';
+import { htmlActions } from './actions/html.ts';
+import { indexActions } from './actions/index.ts';
+import { loginActions } from './actions/login.ts';
+import { memberActions } from './actions/member.ts';
+import { noticeActions } from './actions/notice.ts';
+import { shopActions } from './actions/shop.ts';
+import { RateLimiter } from './auth/rate-limit.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { MSG, refusal } from './http/envelope.ts';
+import { MalformedFormError, parseForm, type FormBody } from './http/form.ts';
+import type { Actions, Context } from './context.ts';
+import type { Settings } from './settings.ts';
+import { smsDriverFor, type SmsDriver } from './sms/drivers.ts';
+
+export interface AppOptions {
+  database: DatabaseHandle;
+  settings: Settings;
+  /** Replaces the driver chosen by the settings (tests). */
+  sms?: SmsDriver;
+  /** Whole seconds since 1970 (tests move time). */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const ALL_ACTIONS: Actions = {
+  ...indexActions,
+  ...shopActions,
+  ...memberActions,
+  ...loginActions,
+  ...assetActions,
+  ...htmlActions,
+  ...noticeActions,
+};
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function xmlEscape(s: string): string {
+  return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, database } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Our own error envelope covers every failure; never echo internals.
+    return503OnClosing: true,
+  });
+
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const ctx: Context = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    sms: options.sms ?? smsDriverFor(settings.sms, app.log),
+    limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
+    now,
+    log: app.log,
+  };
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
+    const code = err.statusCode ?? 500;
+    if (code === 413) return reply.code(413).send(refusal(MSG.tooLarge));
+    if (code === 429) return reply.code(429).send(refusal(MSG.tooMany));
+    if (code >= 400 && code < 500) return reply.code(code).send(refusal(MSG.badBody));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(refusal(MSG.serverError));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const adminIndex = join(settings.adminDist, 'index.html');
+    if (req.method === 'GET' && (path === '/admin' || path.startsWith('/admin/')) && existsSync(adminIndex)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.adminDist);
+    }
+    return reply.code(404).send(refusal(MSG.notFound));
+  });
+
+  for (const [path, run] of Object.entries(ALL_ACTIONS)) {
+    app.post(path, async (req) => {
+      const body = (req.body ?? {}) as FormBody;
+      return run({ body: typeof body === 'object' && body !== null ? body : {}, ip: req.ip }, ctx);
+    });
+  }
+
+  app.get('/update.xml', async (_req, reply) => {
+    const { versionCode, versionName, url } = settings.update;
+    reply.type('application/xml; charset=utf-8').header('cache-control', 'no-cache');
+    return [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<update>',
+      `  <version>${versionCode}</version>`,
+      `  <name>${xmlEscape(versionName)}</name>`,
+      `  <url>${xmlEscape(url)}</url>`,
+      '</update>',
+      '',
+    ].join('\n');
+  });
+
+  app.get('/healthz', async () => ({ status: 1, msg: 'ok' }));
+
+  const uploadRoots = [settings.uploadsDir, settings.bundledUploadsDir].filter((dir) => existsSync(dir));
+  if (uploadRoots.length) {
+    await app.register(fastifyStatic, {
+      root: uploadRoots,
+      prefix: '/Uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', 'public, max-age=86400');
+        // Uploaded SVGs must never run script when opened directly.
+        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
+  }
+
+  const distHeaders = (reply: FastifyReply, file: string) => {
+    reply.header('cache-control', file.includes('/assets/') ? IMMUTABLE : 'no-cache');
+  };
+  if (existsSync(settings.adminDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: distHeaders,
+    });
+  }
+  // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
+  await app.register(fastifyStatic, {
+    root: existsSync(settings.appDist) ? settings.appDist : settings.bundledUploadsDir,
+    prefix: '/',
+    ...(existsSync(settings.appDist) ? {} : { serve: false as const }),
+    cacheControl: false,
+    setHeaders: distHeaders,
+  });
+
+  return app;
+}

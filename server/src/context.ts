@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { RateLimiter } from './auth/rate-limit.ts';
+import type { DialectName } from './db/connect.ts';
+import type { Database } from './db/schema.ts';
+import type { FormBody } from './http/form.ts';
+import type { Envelope } from './http/envelope.ts';
+import type { Settings } from './settings.ts';
+import type { SmsDriver } from './sms/drivers.ts';
+
+/** What every action may use; built once per app. */
+export interface Context {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  settings: Settings;
+  sms: SmsDriver;
+  limiter: RateLimiter;
+  /** Whole seconds since 1970. */
+  now(): number;
+  log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };
+}
+
+export interface ActionRequest {
+  body: FormBody;
+  ip: string;
+}
+
+export type Action = (req: ActionRequest, ctx: Context) => Promise<Envelope>;
+export type Actions = Record<string, Action>;

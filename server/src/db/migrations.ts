@@ -1,0 +1,219 @@
+import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+
+// Migrations are frozen in time: they use Kysely<any> and import nothing of the app. Add new ones; never edit old ones.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Db = Kysely<any>;
+type Table = CreateTableBuilder<any, any>;
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+function withId(db: Db, table: Table, name: string): Table {
+  return isPostgres(db)
+    ? table.addColumn(name, 'serial', (c) => c.primaryKey())
+    : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const text = (dflt = '') => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(dflt);
+const int = (dflt = 0) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(dflt);
+const MONEY = 'double precision';
+
+const initial: Migration = {
+  async up(db: Db) {
+    await withId(db, db.schema.createTable('categories'), 'class_id')
+      .addColumn('class_name', 'text', notNull)
+      .addColumn('parent_id', 'integer', (c) => c.references('categories.class_id'))
+      .addColumn('sort', 'integer', int())
+      .execute();
+
+    await withId(db, db.schema.createTable('consultants'), 'admin_id')
+      .addColumn('admin_nickname', 'text', notNull)
+      .addColumn('admin_qq', 'text', text())
+      .addColumn('admin_phone', 'text', text())
+      .execute();
+
+    await withId(db, db.schema.createTable('shops'), 'shop_id')
+      .addColumn('shop_code', 'text', (c) => c.notNull().unique())
+      .addColumn('shop_name', 'text', notNull)
+      .addColumn('shop_price', MONEY, int())
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('categories.class_id'))
+      .addColumn('subclass_id', 'integer', (c) => c.references('categories.class_id'))
+      .addColumn('shop_mail_type', 'integer', int())
+      .addColumn('shop_brand_type', 'text', text())
+      .addColumn('shop_brand_catalog', 'text', text())
+      .addColumn('shop_tax_type', 'integer', int())
+      .addColumn('shop_offer_source', 'integer', int())
+      .addColumn('shop_area', 'integer', int())
+      .addColumn('shop_newold', 'integer', int())
+      .addColumn('shop_manage_status', 'integer', int(1))
+      .addColumn('shop_register_found', MONEY, int())
+      .addColumn('shop_common_mark', 'integer', int())
+      .addColumn('shop_serious_mark', 'integer', int())
+      .addColumn('shop_fake_mark', 'integer', int())
+      .addColumn('shop_consume_cash', MONEY, int())
+      .addColumn('shop_consume_return', 'integer', int())
+      .addColumn('shop_service_fee', MONEY, int())
+      .addColumn('shop_service_return', 'integer', int())
+      .addColumn('shop_tag', 'text', text())
+      .addColumn('shop_description', 'text', text())
+      .addColumn('shop_miao_level', 'integer', int(2))
+      .addColumn('shop_server_level', 'integer', int(2))
+      .addColumn('shop_wuliu_level', 'integer', int(2))
+      .addColumn('shop_logo_pic', 'text', text())
+      .addColumn('shop_turnover_pic', 'text', text())
+      .addColumn('shop_ejlm_pic', 'text', text())
+      .addColumn('shop_weigui_pic', 'text', text())
+      .addColumn('admin_id', 'integer', (c) => c.references('consultants.admin_id'))
+      .addColumn('on_sale', 'integer', int(1))
+      .addColumn('shop_createtime', 'bigint', notNull)
+      .addColumn('shop_updatetime', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('shops_sale_time').on('shops').columns(['on_sale', 'shop_createtime']).execute();
+    await db.schema.createIndex('shops_sale_price').on('shops').columns(['on_sale', 'shop_price']).execute();
+    await db.schema
+      .createIndex('shops_sale_class')
+      .on('shops')
+      .columns(['on_sale', 'class_id', 'shop_createtime'])
+      .execute();
+    await db.schema.createIndex('shops_sale_area').on('shops').columns(['on_sale', 'shop_area', 'shop_price']).execute();
+
+    await db.schema
+      .createTable('shop_grams')
+      .addColumn('gram', 'text', notNull)
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.shop_id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('shop_grams_pk', ['gram', 'shop_id'])
+      .modifyEnd(isPostgres(db) ? sql`` : sql`without rowid`)
+      .execute();
+    await db.schema.createIndex('shop_grams_shop').on('shop_grams').column('shop_id').execute();
+
+    await withId(db, db.schema.createTable('members'), 'user_id')
+      .addColumn('user_name', 'text', (c) => c.notNull().unique())
+      .addColumn('user_phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('user_nickname', 'text', text())
+      .addColumn('user_realname', 'text', text())
+      .addColumn('user_sex', 'integer', int())
+      .addColumn('user_qq', 'text', text())
+      .addColumn('user_jieshao', 'text', text())
+      .addColumn('user_createtime', 'bigint', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('member_sessions'), 'session_id')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('members.user_id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('member_sessions_user').on('member_sessions').column('user_id').execute();
+
+    await withId(db, db.schema.createTable('shop_saves'), 'shopsave_id')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('members.user_id').onDelete('cascade'))
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.shop_id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', notNull)
+      .addUniqueConstraint('shop_saves_member_shop', ['user_id', 'shop_id'])
+      .execute();
+
+    await withId(db, db.schema.createTable('shop_sells'), 'shopsell_id')
+      .addColumn('user_id', 'integer', (c) => c.references('members.user_id').onDelete('set null'))
+      .addColumn('shopsell_name', 'text', notNull)
+      .addColumn('shopsell_phone', 'text', notNull)
+      .addColumn('shopsell_qq', 'text', text())
+      .addColumn('shopsell_link', 'text', notNull)
+      .addColumn('client_ip', 'text', text())
+      .addColumn('shopsell_createtime', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('shop_sells_user').on('shop_sells').columns(['user_id', 'shopsell_createtime']).execute();
+
+    await withId(db, db.schema.createTable('orders'), 'order_id')
+      .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('members.user_id'))
+      .addColumn('order_shop_id', 'integer', (c) => c.notNull().references('shops.shop_id'))
+      .addColumn('order_shop_name', 'text', notNull)
+      .addColumn('order_shop_price', MONEY, int())
+      .addColumn('order_shop_consume_cash', MONEY, int())
+      .addColumn('order_shop_service_fee', MONEY, int())
+      .addColumn('order_shop_shouxu', MONEY, int())
+      .addColumn('shop_consume_return', 'integer', int())
+      .addColumn('shop_service_return', 'integer', int())
+      .addColumn('order_paytype', 'integer', int(1))
+      .addColumn('order_status', 'integer', int())
+      .addColumn('order_dinj_status', 'integer', int())
+      .addColumn('order_createtime', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'order_createtime']).execute();
+
+    await withId(db, db.schema.createTable('feedback'), 'feedback_id')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('members.user_id').onDelete('cascade'))
+      .addColumn('content', 'text', notNull)
+      .addColumn('client_ip', 'text', text())
+      .addColumn('created_at', 'bigint', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('service_inquiries'), 'inquiry_id')
+      .addColumn('service_name', 'text', notNull)
+      .addColumn('service_phone', 'text', notNull)
+      .addColumn('service_type', 'text', notNull)
+      .addColumn('client_ip', 'text', text())
+      .addColumn('created_at', 'bigint', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('phone_verifications'), 'verification_id')
+      .addColumn('tel', 'text', notNull)
+      .addColumn('shop_id', 'integer', notNull)
+      .addColumn('client_ip', 'text', text())
+      .addColumn('created_at', 'bigint', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('notices'), 'news_id')
+      .addColumn('news_title', 'text', notNull)
+      .addColumn('news_content', 'text', text())
+      .addColumn('news_summary', 'text', text())
+      .addColumn('news_view', 'integer', int())
+      .addColumn('news_createtime', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('notices_time').on('notices').column('news_createtime').execute();
+
+    await withId(db, db.schema.createTable('banners'), 'ad_id')
+      .addColumn('ad_title', 'text', text())
+      .addColumn('ad_image', 'text', notNull)
+      .addColumn('ad_sort', 'integer', int())
+      .addColumn('created_at', 'bigint', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('sms_codes'), 'code_id')
+      .addColumn('tel', 'text', notNull)
+      .addColumn('code_hash', 'text', notNull)
+      .addColumn('salt', 'text', notNull)
+      .addColumn('tries', 'integer', int())
+      .addColumn('used', 'integer', int())
+      .addColumn('client_ip', 'text', text())
+      .addColumn('created_at', 'bigint', notNull)
+      .addColumn('expires_at', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('sms_codes_tel').on('sms_codes').columns(['tel', 'created_at']).execute();
+
+    await withId(db, db.schema.createTable('rate_hits'), 'hit_id')
+      .addColumn('bucket', 'text', notNull)
+      .addColumn('at', 'bigint', notNull)
+      .execute();
+    await db.schema.createIndex('rate_hits_bucket').on('rate_hits').columns(['bucket', 'at']).execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

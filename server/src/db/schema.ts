@@ -1,0 +1,203 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are whole seconds since 1970; flags are 0/1 integers; money is yuan.
+
+export interface CategoryTable {
+  class_id: Generated<number>;
+  class_name: string;
+  parent_id: number | null;
+  sort: number;
+}
+
+export interface ConsultantTable {
+  admin_id: Generated<number>;
+  admin_nickname: string;
+  admin_qq: string;
+  admin_phone: string;
+}
+
+export interface ShopTable {
+  shop_id: Generated<number>;
+  shop_code: string;
+  shop_name: string;
+  shop_price: number;
+  class_id: number;
+  subclass_id: number | null;
+  shop_mail_type: number;
+  shop_brand_type: string;
+  /** Trademark class numbers joined by ",". */
+  shop_brand_catalog: string;
+  shop_tax_type: number;
+  shop_offer_source: number;
+  shop_area: number;
+  shop_newold: number;
+  shop_manage_status: number;
+  shop_register_found: number;
+  shop_common_mark: number;
+  shop_serious_mark: number;
+  shop_fake_mark: number;
+  shop_consume_cash: number;
+  shop_consume_return: number;
+  shop_service_fee: number;
+  shop_service_return: number;
+  shop_tag: string;
+  shop_description: string;
+  shop_miao_level: number;
+  shop_server_level: number;
+  shop_wuliu_level: number;
+  shop_logo_pic: string;
+  shop_turnover_pic: string;
+  shop_ejlm_pic: string;
+  shop_weigui_pic: string;
+  admin_id: number | null;
+  on_sale: number;
+  shop_createtime: number;
+  shop_updatetime: number;
+}
+
+/** Two-character pieces of each shop name, for keyword search. */
+export interface ShopGramTable {
+  gram: string;
+  shop_id: number;
+}
+
+export interface MemberTable {
+  user_id: Generated<number>;
+  user_name: string;
+  user_phone: string;
+  password_hash: string;
+  user_nickname: string;
+  user_realname: string;
+  user_sex: number;
+  user_qq: string;
+  user_jieshao: string;
+  user_createtime: number;
+}
+
+export interface MemberSessionTable {
+  session_id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
+export interface ShopSaveTable {
+  shopsave_id: Generated<number>;
+  user_id: number;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface ShopSellTable {
+  shopsell_id: Generated<number>;
+  user_id: number | null;
+  shopsell_name: string;
+  shopsell_phone: string;
+  shopsell_qq: string;
+  shopsell_link: string;
+  client_ip: string;
+  shopsell_createtime: number;
+}
+
+export interface OrderTable {
+  order_id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  order_shop_id: number;
+  order_shop_name: string;
+  order_shop_price: number;
+  order_shop_consume_cash: number;
+  order_shop_service_fee: number;
+  order_shop_shouxu: number;
+  shop_consume_return: number;
+  shop_service_return: number;
+  order_paytype: number;
+  order_status: number;
+  order_dinj_status: number;
+  order_createtime: number;
+}
+
+export interface FeedbackTable {
+  feedback_id: Generated<number>;
+  user_id: number;
+  content: string;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface ServiceInquiryTable {
+  inquiry_id: Generated<number>;
+  service_name: string;
+  service_phone: string;
+  service_type: string;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface PhoneVerificationTable {
+  verification_id: Generated<number>;
+  tel: string;
+  shop_id: number;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface NoticeTable {
+  news_id: Generated<number>;
+  news_title: string;
+  news_content: string;
+  /** Plain-text opening of the body, kept with it on every write. */
+  news_summary: string;
+  news_view: number;
+  news_createtime: number;
+}
+
+export interface BannerTable {
+  ad_id: Generated<number>;
+  ad_title: string;
+  ad_image: string;
+  ad_sort: number;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  code_id: Generated<number>;
+  tel: string;
+  code_hash: string;
+  salt: string;
+  tries: Generated<number>;
+  used: Generated<number>;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RateHitTable {
+  hit_id: Generated<number>;
+  bucket: string;
+  at: number;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  consultants: ConsultantTable;
+  shops: ShopTable;
+  shop_grams: ShopGramTable;
+  members: MemberTable;
+  member_sessions: MemberSessionTable;
+  shop_saves: ShopSaveTable;
+  shop_sells: ShopSellTable;
+  orders: OrderTable;
+  feedback: FeedbackTable;
+  service_inquiries: ServiceInquiryTable;
+  phone_verifications: PhoneVerificationTable;
+  notices: NoticeTable;
+  banners: BannerTable;
+  sms_codes: SmsCodeTable;
+  rate_hits: RateHitTable;
+}
+
+export type Shop = Selectable<ShopTable>;
+export type NewShop = Insertable<ShopTable>;
+export type Member = Selectable<MemberTable>;
+export type NewOrder = Insertable<OrderTable>;

@@ -1,0 +1,23 @@
+// `npm run seed -- --shops N`: appends N generated shops to the database named by DATABASE_URL.
+import { openDatabase } from './connect.ts';
+import { migrateToLatest } from './migrations.ts';
+import { seedShops } from './seed.ts';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--shops');
+const count = at >= 0 ? Number(args[at + 1]) : NaN;
+if (!Number.isInteger(count) || count <= 0) {
+  console.error('usage: npm run seed -- --shops N');
+  process.exit(2);
+}
+
+const url = process.env.DATABASE_URL || 'sqlite:./data/tendaro.db';
+const database = openDatabase(url);
+try {
+  await migrateToLatest(database.db);
+  const started = Date.now();
+  const ids = await seedShops(database.db, count);
+  console.log(`seeded ${ids.length} shops into ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+} finally {
+  await database.close();
+}

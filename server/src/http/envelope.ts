@@ -1,0 +1,22 @@
+export interface Envelope {
+  status: 0 | 1;
+  msg: string;
+  [field: string]: unknown;
+}
+
+export function success(msg: string, fields: Record<string, unknown> = {}): Envelope {
+  return { status: 1, msg, ...fields };
+}
+
+export function refusal(msg: string): Envelope {
+  return { status: 0, msg };
+}
+
+export const MSG = {
+  serverError: '服务器繁忙，请稍后再试',
+  notFound: '请求的地址不存在',
+  tooLarge: '提交的内容过多，请精简后再试',
+  badBody: '提交的数据格式不正确',
+  tooMany: '操作过于频繁，请稍后再试',
+  notSignedIn: '登录已失效，请重新登录',
+} as const;

@@ -1,0 +1,28 @@
+/** A form body as the app writes it: a bare name and "name=" both read as the empty text; a repeated name gives a list. */
+export type FormBody = Record<string, string | string[]>;
+
+export class MalformedFormError extends Error {}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw new MalformedFormError('malformed percent-encoding');
+  }
+}
+
+export function parseForm(body: string): FormBody {
+  const out: FormBody = Object.create(null);
+  if (body === '') return out;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
+    const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+    const seen = out[name];
+    if (seen === undefined) out[name] = value;
+    else if (Array.isArray(seen)) seen.push(value);
+    else out[name] = [seen, value];
+  }
+  return out;
+}

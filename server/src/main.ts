@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { seedDemo } from './db/seed.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings();
+const database = openDatabase(settings.databaseUrl);
+await migrateToLatest(database.db);
+mkdirSync(settings.uploadsDir, { recursive: true });
+
+const app = await buildApp({
+  database,
+  settings,
+  logger: {
+    level: settings.logLevel,
+    // Bodies are never logged; headers that may carry credentials are masked anyway.
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+  },
+});
+
+if (process.env.SEED_DEMO === '1') {
+  const seeded = await seedDemo(database.db);
+  if (seeded) app.log.info(seeded, 'demo data seeded');
+}
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  await database.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info(
+  { database: database.dialect, sms: settings.sms.driver, rateLimits: settings.rateLimitDisabled ? 'off' : 'on' },
+  'tendaro server ready',
+);
