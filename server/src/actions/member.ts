@@ -152,11 +152,13 @@ export const memberActions: Actions = {
     {
       nickname: text({ label: '昵称', max: 20, emptyMsg: '昵称不能为空' }),
       realname: text({ label: '真实姓名', max: 20, emptyMsg: '真实姓名不能为空' }),
-      userx: int({ label: '性别', min: 1, max: 2, emptyMsg: '请选择性别' }),
+      userx: int({ label: '性别', min: 0, max: 2, emptyMsg: '请选择性别' }),
       uqq: fields.qq(),
       jianjie: text({ label: '一句简介', max: 100, optional: true }),
     },
     async (v, member, _req, { db }) => {
+      // The app's form keeps 0 for "not chosen".
+      if (v.userx === 0) return refusal('请选择性别');
       if (member.user_realname !== '' && v.realname !== member.user_realname) {
         return refusal('真实姓名提交后不可更改');
       }

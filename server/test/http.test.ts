@@ -1,0 +1,221 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseForm } from '../src/http/form.ts';
+import { outboxDriver, httpDriver } from '../src/sms/drivers.ts';
+import { readSettings } from '../src/settings.ts';
+import { addShops, authcodeFor, DIALECTS, newPhone, registerMember, startServer, type TestServer } from './helpers.ts';
+
+describe('form bodies as the app writes them', () => {
+  it.each([
+    ['id=5&user_id=&user_hash=', { id: '5', user_id: '', user_hash: '' }],
+    ['id=5&user_id&user_hash=', { id: '5', user_id: '', user_hash: '' }],
+    ['keywords=%E5%9B%BE%E4%B9%A6%20a', { keywords: '图书 a' }],
+    ['ids=1&ids=2&ids=3', { ids: ['1', '2', '3'] }],
+    ['page=0&hasValue=true', { page: '0', hasValue: 'true' }],
+    ['a=1%2B1&b=x+y', { a: '1+1', b: 'x y' }],
+    ['', {}],
+    ['&&a=1&', { a: '1' }],
+    ['constructor=y&toString=z', { constructor: 'y', toString: 'z' }],
+  ])('%s', (body, expected) => {
+    const parsed = parseForm(body);
+    expect({ ...parsed }).toEqual({ ...expected });
+    expect(Object.getPrototypeOf(parsed)).toBe(null);
+  });
+
+  it('keeps __proto__ an ordinary field', () => {
+    const parsed = parseForm('__proto__=x');
+    expect(Object.getOwnPropertyNames(parsed)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(parsed)).toBe(null);
+  });
+
+  it('refuses broken percent-encoding', () => {
+    expect(() => parseForm('a=%E0%A4%A')).toThrow();
+  });
+});
+
+describe.each(DIALECTS)('http on %s', (dialect) => {
+  let s: TestServer;
+  let dirs: { app: string; admin: string; uploads: string };
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tendaro-dist-'));
+    dirs = { app: join(root, 'app'), admin: join(root, 'admin'), uploads: join(root, 'uploads') };
+    for (const d of [join(dirs.app, 'assets'), join(dirs.admin, 'assets'), join(dirs.uploads, 'shops')]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(dirs.app, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dirs.app, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dirs.admin, 'index.html'), '<!doctype html><title>admin</title>');
+    writeFileSync(join(dirs.uploads, 'shops', 'new.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    s = await startServer(dialect, {
+      env: { APP_DIST: dirs.app, ADMIN_DIST: dirs.admin, UPLOADS_DIR: dirs.uploads, BODY_LIMIT: '4096', UPDATE_VERSION_CODE: '205', UPDATE_VERSION_NAME: '2.0.5', UPDATE_URL: 'https://dl.example.com/a.apk?x=1&y=2' },
+    });
+    await addShops(s, 3);
+  });
+  afterAll(() => s.close());
+
+  it('reads bare names, empty values and an empty body', async () => {
+    const bare = await s.app.inject({ method: 'POST', url: '/App/Shop/getShopInfo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=1&user_id' });
+    expect(bare.json()).toMatchObject({ status: 1, info: { shop_id: 1, ke_save: 1 } });
+    const noBody = await s.app.inject({ method: 'POST', url: '/App/Index/getNewShop' });
+    expect(noBody.json()).toMatchObject({ status: 1, newshop: expect.any(Array) });
+    const emptyForm = await s.app.inject({ method: 'POST', url: '/App/Shop/filterShop', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(emptyForm.json().list).toHaveLength(3);
+    const json = await s.app.inject({ method: 'POST', url: '/App/Shop/getShopInfo', payload: { id: 2 } });
+    expect(json.json().info.shop_id).toBe(2);
+  });
+
+  it('answers unknown paths, wrong letter case and GET on actions with a JSON 404', async () => {
+    for (const [method, url] of [
+      ['POST', '/App/Notice/getNoticeList'],
+      ['POST', '/App/index/getNewShop'],
+      ['GET', '/App/Index/getNewShop'],
+      ['GET', '/nothing/here'],
+      ['GET', '/Uploads/missing.svg'],
+    ] as const) {
+      const res = await s.app.inject({ method, url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toEqual({ status: 0, msg: '请求的地址不存在' });
+    }
+  });
+
+  it('limits the body size with a JSON refusal', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/App/Member/memberFeedBack',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'content=' + 'a'.repeat(5000),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ status: 0, msg: '提交的内容过多，请精简后再试' });
+  });
+
+  it('hides internal errors behind a JSON 500', async () => {
+    const broken = await startServer(dialect);
+    await broken.database.close();
+    const res = await broken.app.inject({ method: 'POST', url: '/App/Index/getNewShop' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试' });
+    await broken.app.close();
+  });
+
+  it('serves the update descriptor from the settings', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/update.xml' });
+    expect(res.headers['content-type']).toContain('xml');
+    expect(res.body).toContain('<version>205</version>');
+    expect(res.body).toContain('<name>2.0.5</name>');
+    expect(res.body).toContain('<url>https://dl.example.com/a.apk?x=1&#38;y=2</url>');
+  });
+
+  it('serves the app, the console with its fallback, and pictures', async () => {
+    const index = await s.app.inject({ method: 'GET', url: '/' });
+    expect(index.body).toContain('<title>app</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    for (const url of ['/admin/', '/admin/shops/12']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.body, url).toContain('<title>admin</title>');
+    }
+    const uploaded = await s.app.inject({ method: 'GET', url: '/Uploads/shops/new.svg' });
+    expect(uploaded.statusCode).toBe(200);
+    expect(uploaded.headers['content-type']).toContain('image/svg+xml');
+    expect(uploaded.headers['content-security-policy']).toContain("default-src 'none'");
+    const bundled = await s.app.inject({ method: 'GET', url: '/Uploads/demo/banner-1.svg' });
+    expect(bundled.statusCode).toBe(200);
+    const escape = await s.app.inject({ method: 'GET', url: '/Uploads/../package.json' });
+    expect(escape.statusCode).toBe(404);
+  });
+
+  it('allows the packaged app’s origins and not others', async () => {
+    for (const [origin, allowed] of [
+      ['capacitor://localhost', true],
+      ['http://localhost', true],
+      ['http://localhost:5173', true],
+      ['https://evil.example.com', false],
+    ] as const) {
+      const res = await s.app.inject({ method: 'OPTIONS', url: '/App/Index/getNewShop', headers: { origin, 'access-control-request-method': 'POST' } });
+      expect(res.headers['access-control-allow-origin'] === origin, origin).toBe(allowed);
+    }
+  });
+});
+
+describe.each(DIALECTS)('rate limits on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(dialect, {
+      env: { RATE_LIMIT_DISABLED: '0', RATE_LOGIN_PER_ACCOUNT: '3/900', RATE_SMS_PER_PHONE: '2/3600', RATE_SMS_PER_IP: '3/3600', RATE_REGISTER_PER_IP: '1/100000' },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('limits sign-in attempts per account within the window', async () => {
+    await registerMember(s, 'limited');
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'wrong' })).msg);
+    expect(tries).toEqual(['登录名或密码错误', '登录名或密码错误', '登录名或密码错误', '登录尝试过于频繁，请稍后再试']);
+    expect((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'secret123' })).status).toBe(0);
+    s.clock.now += 901;
+    expect((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'secret123' })).status).toBe(1);
+  });
+
+  it('limits SMS sends per phone and per client address, and registrations per address', async () => {
+    const tel = newPhone();
+    const send = (t: string) => s.post('/App/Asset/send', { tel: t, authcode: authcodeFor(t) });
+    expect((await send(tel)).status).toBe(1);
+    s.clock.now += 61;
+    expect((await send(tel)).status).toBe(1);
+    s.clock.now += 61;
+    expect((await send(tel)).msg).toBe('今日获取验证码次数过多，请稍后再试');
+    s.clock.now += 3600;
+    const other = newPhone();
+    expect((await send(other)).status).toBe(1);
+    expect((await send(newPhone())).status).toBe(1);
+    expect((await send(newPhone())).status).toBe(1);
+    expect((await send(newPhone())).msg).toBe('今日获取验证码次数过多，请稍后再试');
+    const code = s.sent.find((m) => m.tel === other)!.code;
+    const reg = (name: string) => s.post('/App/Login/doRegister', { mphone: other, phone_verify: code, mpassword: 'abc123', mrepass: 'abc123', mname: name });
+    expect((await reg('second')).msg).toBe('操作过于频繁，请稍后再试');
+  });
+});
+
+describe.each(DIALECTS)('SMS drivers on %s', (dialect) => {
+  it('appends one JSON line per message to the outbox', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tendaro-outbox-')), 'outbox.jsonl');
+    const settings = readSettings({ SMS_OUTBOX: file });
+    expect(settings.sms.driver).toBe('outbox');
+    const s = await startServer(dialect, { sms: outboxDriver(file) });
+    const tel = newPhone();
+    await s.post('/App/Asset/send', { tel, authcode: authcodeFor(tel) });
+    const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines).toEqual([{ tel, code: expect.stringMatching(/^\d{6}$/), at: expect.any(Number) }]);
+    await s.close();
+  });
+
+  it('posts to the HTTP gateway, and withdraws the code when the gateway fails', async () => {
+    const received: unknown[] = [];
+    let fail = false;
+    const gateway = Fastify();
+    gateway.post('/sms', async (req, reply) => {
+      received.push({ body: req.body, auth: req.headers.authorization });
+      return fail ? reply.code(502).send({ error: 'down' }) : { ok: true };
+    });
+    const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const s = await startServer(dialect, { sms: httpDriver(`${address}/sms`, 'token-1') });
+    const tel = newPhone();
+    expect((await s.post('/App/Asset/send', { tel, authcode: authcodeFor(tel) })).status).toBe(1);
+    expect(received[0]).toMatchObject({ auth: 'Bearer token-1', body: { tel, code: expect.any(String), text: expect.stringContaining('验证码') } });
+
+    fail = true;
+    const other = newPhone();
+    expect(await s.post('/App/Asset/send', { tel: other, authcode: authcodeFor(other) })).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' });
+    expect(await s.db.selectFrom('sms_codes').selectAll().where('tel', '=', other).execute()).toEqual([]);
+    fail = false;
+    expect((await s.post('/App/Asset/send', { tel: other, authcode: authcodeFor(other) })).status).toBe(1);
+    await s.close();
+    await gateway.close();
+  });
+});
