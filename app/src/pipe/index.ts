@@ -2,7 +2,8 @@
 
 /** Shortest decimal form, without the float noise of a division (1.0001, not 1.0000999...). */
 function shortest(value: number): string {
-  return String(Number(value.toPrecision(12)));
+  // 15 significant digits drop the noise and keep every digit an amount in yuan can have.
+  return String(Number(value.toPrecision(15)));
 }
 
 /** Amount in yuan as money text: above 10000 in units of ten thousand (万元). */

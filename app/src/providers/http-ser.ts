@@ -23,7 +23,13 @@ export function isTruthyStatus(reply: unknown): boolean {
 
 function percentEncode(text: string): string {
   // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case hex.
-  return encodeURIComponent(text.toWellFormed());
+  return encodeURIComponent(wellFormed(text));
+}
+
+/** Lone surrogates would make encodeURIComponent throw; they become U+FFFD, as UTF-8 encoders do. */
+function wellFormed(text: string): string {
+  if (typeof text.toWellFormed === 'function') return text.toWellFormed();
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
 }
 
 function textForm(value: string | number | boolean): string {

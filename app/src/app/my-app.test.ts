@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './my-app';
+import { Navigator } from './navigator';
+import { createPageRegistry } from './page-registry';
+import { realTimers, type PageContext, type PageModule } from './page';
+import { FakeOverlay, fakePlatform, settle } from '../testing/fakes';
+import { createMemoryStore } from '../platform/store';
+
+const home: PageModule = { name: 'index', Page: class {}, View: {} };
+const welcome: PageModule = { name: 'welcome', Page: class {}, View: {} };
+const trade: PageModule = { name: 'shop-trade', Page: class {}, View: {} };
+const filter: PageModule = { name: 'search-shop-condition-modal', Page: class {}, View: {} };
+
+function setup(options: { store?: Record<string, unknown>; android?: boolean; connection?: string } = {}) {
+  const overlay = new FakeOverlay();
+  const state = { connection: options.connection ?? 'wifi', keyboardOpen: false, exits: 0, statusBar: 0 };
+  let backHandler: (() => void) | undefined;
+  const platform = fakePlatform({
+    overlay,
+    store: createMemoryStore(options.store ?? {}),
+    network: { connectionType: async () => state.connection },
+    device: { ready: async () => undefined, isAndroid: () => options.android ?? true, exitApp: () => void state.exits++, restart: () => undefined },
+    keyboard: { isOpen: () => state.keyboardOpen, hide: () => void (state.keyboardOpen = false) },
+    backButton: { onPress: (handler) => void (backHandler = handler) },
+    statusBar: { setLightContent: () => void state.statusBar++ },
+  });
+  const nav = new Navigator({
+    registry: createPageRegistry({
+      '../pages/shop-trade/index.ts': async () => ({ default: trade }),
+      '../pages/search-shop-condition-modal/index.ts': async () => ({ default: filter }),
+    }),
+    home,
+    makeContext: (pageNav, params) => ({ nav: pageNav, params }) as unknown as PageContext,
+    log: () => undefined,
+  });
+  const app = new MyApp({ platform, nav, timers: realTimers, home, welcome });
+  const back = () => backHandler!();
+  return { app, nav, overlay, state, back, hasBackHandler: () => backHandler !== undefined };
+}
+
+describe('start-up', () => {
+  it.each<[string, Record<string, unknown>, PageModule]>([
+    ['first start shows the guide', {}, welcome],
+    ['a stored firstIn shows the home page', { firstIn: true }, home],
+  ])('%s', async (_name, store, root) => {
+    const { app, nav, state } = setup({ store });
+    expect(app.rootPage).toBeNull();
+    await app.start();
+    expect(app.rootPage).toBe(root);
+    expect(nav.pages.map((e) => e.module)).toEqual([root]);
+    expect(state.statusBar).toBe(1);
+  });
+
+  it('installs the back-button handler on Android only', async () => {
+    const android = setup({ android: true });
+    const ios = setup({ android: false });
+    await android.app.start();
+    await ios.app.start();
+    expect(android.hasBackHandler()).toBe(true);
+    expect(ios.hasBackHandler()).toBe(false);
+  });
+});
+
+describe('network check after each page load', () => {
+  it.each(['wifi', 'cellular', '4g'])('%s opens no dialog', async (connection) => {
+    const { app, nav, overlay } = setup({ store: { firstIn: true }, connection });
+    await app.start();
+    nav.didLoad(nav.top!);
+    await settle();
+    expect(overlay.dialogs).toHaveLength(0);
+  });
+
+  it.each(['none', 'unknown'])('%s opens the dialog; "刷新" while still offline alerts and keeps it', async (connection) => {
+    const { app, nav, overlay } = setup({ store: { firstIn: true }, connection });
+    await app.start();
+    nav.didLoad(nav.top!);
+    await settle();
+    expect(overlay.dialogs.map((d) => [d.message, d.button])).toEqual([['当前无法连接网络', '刷新']]);
+    await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(false);
+    expect(overlay.alerts).toEqual(['请检查当前网络']);
+  });
+
+  it('"刷新" once back online pops the page that loaded offline and closes', async () => {
+    const { app, nav, overlay, state } = setup({ store: { firstIn: true }, connection: 'none' });
+    await app.start();
+    await nav.push('shop-trade');
+    nav.didLoad(nav.top!);
+    await settle();
+    state.connection = 'wifi';
+    await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(true);
+    expect(nav.pages.map((e) => e.name)).toEqual(['index']);
+    expect(overlay.alerts).toEqual([]);
+  });
+
+  it('at the root, "刷新" online only closes the dialog; two offline loads open two dialogs', async () => {
+    const { app, nav, overlay, state } = setup({ store: { firstIn: true }, connection: 'none' });
+    await app.start();
+    nav.didLoad(nav.top!);
+    await nav.push('shop-trade');
+    nav.didLoad(nav.top!);
+    await settle();
+    expect(overlay.dialogs).toHaveLength(2);
+    nav.pop();
+    state.connection = 'wifi';
+    await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(true);
+    expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('back button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function started() {
+    const s = setup({ store: { firstIn: true } });
+    await s.app.start();
+    return s;
+  }
+
+  it('first closes the keyboard, then a modal page, then pops', async () => {
+    const { nav, state, back } = await started();
+    await nav.push('shop-trade');
+    const chosen = nav.openModal('search-shop-condition-modal');
+    await settle();
+    state.keyboardOpen = true;
+    back();
+    expect(state.keyboardOpen).toBe(false);
+    expect(nav.hasModal()).toBe(true);
+    back();
+    expect(nav.hasModal()).toBe(false);
+    await expect(chosen).resolves.toBeUndefined();
+    expect(nav.pages).toHaveLength(2);
+    back();
+    expect(nav.pages.map((e) => e.name)).toEqual(['index']);
+    expect(state.exits).toBe(0);
+  });
+
+  it('at the root: a toast, then exit within 2000 ms', async () => {
+    const { app, overlay, state, back } = await started();
+    back();
+    expect(overlay.toasts).toEqual([{ message: '再按一次返回退出应用', duration: 1000 }]);
+    expect(app.backButtonPressed).toBe(true);
+    vi.advanceTimersByTime(1999);
+    back();
+    expect(state.exits).toBe(1);
+  });
+
+  it('a second press after the 2000 ms window shows the toast again', async () => {
+    const { app, overlay, state, back } = await started();
+    back();
+    vi.advanceTimersByTime(2000);
+    expect(app.backButtonPressed).toBe(false);
+    back();
+    expect(state.exits).toBe(0);
+    expect(overlay.toasts).toHaveLength(2);
+  });
+
+  it('toasts and dialogs are not modal pages: a press acts on the page beneath', async () => {
+    const { nav, overlay, back } = await started();
+    await nav.push('shop-trade');
+    overlay.dialog({ message: '当前无法连接网络', button: '刷新', onButton: () => true });
+    back();
+    expect(nav.pages).toHaveLength(1);
+  });
+});
