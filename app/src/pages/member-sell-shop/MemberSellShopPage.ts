@@ -1,0 +1,48 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { isTruthyStatus } from '../../providers/http-ser';
+import { STORE_KEYS, type UserRecord } from '../../store/user';
+import { submitSellForm } from '../shop-sell/sell-form';
+
+export class MemberSellShopPage {
+  info: { user_id: number | string | null; user_hash: string; uname: string; uphone: string; uqq: string; addrname: string } = {
+    user_id: null,
+    user_hash: '',
+    uname: '',
+    uphone: '',
+    uqq: '',
+    addrname: '',
+  };
+  btnStatus = true;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onLoad(): Promise<void> {
+    let user: UserRecord | null = null;
+    try {
+      user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
+    } catch {
+      // sent without a member, as when none is stored
+    }
+    if (!user) return;
+    this.info.user_id = user.user_id ?? null;
+    this.info.user_hash = user.app_hash ?? '';
+  }
+
+  async formSubmit(): Promise<void> {
+    const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
+      url: `${SERVE_URL}/App/Member/memberSellShop`,
+      name: this.info.uname,
+      phone: this.info.uphone,
+      link: this.info.addrname,
+      emptyLinkToast: '网店网址或旺旺名不能为空',
+      submittingToast: '提交中请稍等...',
+      passes: isTruthyStatus,
+    });
+    if (accepted) this.ctx.nav.pop();
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}

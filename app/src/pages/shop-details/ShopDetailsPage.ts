@@ -1,0 +1,261 @@
+import type { PageContext } from '../../app/page';
+import { AppConfig, SERVE_URL } from '../../config/settings';
+import {
+  REPLY_TOAST_MS,
+  SECOND_DIGITS,
+  VALIDATION_TOAST_MS,
+  checkCodeTyped,
+  createVerifyCode,
+  getCode,
+  isPhone,
+  settime,
+  type VerifyCode,
+} from '../../components/phone-code/phone-code';
+import { isOk, isTruthyStatus, type RequestRecord } from '../../providers/http-ser';
+import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE } from '../../config/tables';
+import {
+  brandLabels,
+  classList,
+  isSet,
+  operatingStatus,
+  pictureAddress,
+  ratingBadge,
+  tableLabel,
+  tagList,
+  type RatingBadge,
+  type ShopRecord,
+} from '../../records/shop';
+import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+
+/** The screenshots advance by themselves at this pace once the shop has arrived. */
+export const CAROUSEL_INTERVAL_MS = 3500;
+
+/** The shop record as this page holds it: its tags already cut into a list. */
+export type ShopInfo = Omit<ShopRecord, 'shop_tag'> & { shop_tag?: string[] };
+
+export interface Slide {
+  src: string;
+  caption: string;
+}
+
+const SLIDES: ReadonlyArray<{ field: keyof ShopRecord; caption: string }> = [
+  { field: 'shop_logo_pic', caption: '网店图片' },
+  { field: 'shop_turnover_pic', caption: '营业额' },
+  { field: 'shop_ejlm_pic', caption: '二级类目' },
+  { field: 'shop_weigui_pic', caption: '违规情况' },
+];
+
+export interface Fact {
+  label: string;
+  value: string;
+}
+
+export interface Rating {
+  label: string;
+  badge: RatingBadge | null;
+}
+
+/** Text of a field that may be missing: nothing rather than "undefined". */
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface CommonQuestion {
+  question: string;
+  answer: string;
+}
+
+export const COMMON_QUESTIONS: readonly CommonQuestion[] = [
+  {
+    question: '天猫旗舰店转让后可以更换授权品牌吗？',
+    answer: `旗舰店以品牌授权开设，更换品牌需重新提交品牌资质并通过平台审核，审核期间店铺照常经营。具体能否更换请先咨询顾问，客服热线：${AppConfig.webTel}`,
+  },
+  {
+    question: '公司、商标和店铺是一起转让吗？',
+    answer: '是的。天猫店铺的经营主体是公司，转让时公司股权、名下商标与店铺一并过户，我们的顾问全程协助办理变更手续，确保权责清晰。',
+  },
+  {
+    question: '专营店增加经营品牌需要补交保证金吗？',
+    answer: `专营店每增加一个品牌，平台可能按类目要求提高保证金额度，具体金额以平台规则为准。想了解您所看店铺的情况，欢迎致电客服热线：${AppConfig.webTel}`,
+  },
+];
+
+export class ShopDetailsPage {
+  shop_id: unknown = null;
+  info: ShopInfo = {};
+  relative_shop: ShopRecord[] = [];
+  user_info: UserRecord | null = {};
+  shangfang = false;
+  pinfo = { mphone: '', phone_verify: '' };
+  verifyCode: VerifyCode = createVerifyCode();
+  btnStatus = true;
+  /** 0 keeps the carousel still; it starts once the shop record has arrived. */
+  carouselInterval = 0;
+
+  constructor(private readonly ctx: PageContext) {
+    this.shop_id = ctx.params.id ?? null;
+  }
+
+  onLoad(): void {
+    void this.readShangfang();
+    void this.loadShop();
+  }
+
+  private async readShangfang(): Promise<void> {
+    try {
+      this.shangfang = Boolean(await this.ctx.store.get(STORE_KEYS.shangfang));
+    } catch {
+      // the window stays; verifying again stores the flag anew
+    }
+  }
+
+  private async loadShop(): Promise<void> {
+    let user: unknown = null;
+    try {
+      user = await this.ctx.store.get(STORE_KEYS.user);
+    } catch {
+      // loaded as a visitor
+    }
+    this.user_info = (user ?? null) as UserRecord | null;
+    const record: RequestRecord = { id: this.shop_id as RequestRecord[string] };
+    if (isSignedIn(user)) record.user_id = user.user_id;
+    const loading = this.ctx.overlay.loading();
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getShopInfo`, record);
+      loading.close();
+      if (!isOk(reply)) {
+        this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+        return;
+      }
+      const info = (reply.info ?? {}) as ShopRecord;
+      this.info = { ...info, shop_tag: tagList(info.shop_tag) };
+      this.relative_shop = Array.isArray(reply.relative_shop) ? (reply.relative_shop as ShopRecord[]) : [];
+      this.carouselInterval = CAROUSEL_INTERVAL_MS;
+    } catch {
+      loading.close();
+      this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
+    }
+  }
+
+  slides(): Slide[] {
+    return SLIDES.map(({ field, caption }) => ({ src: pictureAddress(this.info[field]), caption }));
+  }
+
+  /** The facts in two columns, in the order shown. */
+  facts(): Fact[] {
+    const info = this.info;
+    return [
+      { label: '商城类型：', value: tableLabel(MAIL_TYPE, info.shop_mail_type) },
+      { label: '纳税资质：', value: tableLabel(TAX_TYPE, info.shop_tax_type) },
+      { label: '经营状态：', value: operatingStatus(info.shop_manage_status) },
+      { label: '主营类目：', value: text(info.class_name) },
+      { label: '货源渠道：', value: tableLabel(OFFER_RESOURCE, info.shop_offer_source) },
+      { label: '注册资金：', value: `${text(info.shop_register_found)}万元` },
+      { label: '所在地区：', value: tableLabel(SHOP_AREA, info.shop_area) },
+      { label: '一般违规：', value: `${text(info.shop_common_mark)}分` },
+      { label: '严重违规：', value: `${text(info.shop_serious_mark)}分` },
+      { label: '售假违规：', value: `${text(info.shop_fake_mark)}分` },
+    ];
+  }
+
+  /** "商标类型：" in full: the labels, then the trademark classes. */
+  brandText(): string {
+    return `${brandLabels(this.info.shop_brand_type)}${classList(this.info.shop_brand_catalog)}`;
+  }
+
+  ratings(): Rating[] {
+    const info = this.info;
+    return [
+      { label: '宝贝与描述相符：', badge: ratingBadge(info.shop_miao_level) },
+      { label: '卖家的服务态度：', badge: ratingBadge(info.shop_server_level) },
+      { label: '卖家的发货速度：', badge: ratingBadge(info.shop_wuliu_level) },
+    ];
+  }
+
+  /** The not-yet-saved icon shows only while the server says the shop can still be saved. */
+  canSave(): boolean {
+    return isSet(this.info.ke_save);
+  }
+
+  tapSave(): void {
+    if (this.canSave()) void this.save();
+    else this.has_save();
+  }
+
+  async save(): Promise<void> {
+    const user = this.user_info;
+    if (!isSignedIn(user)) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Member/saveShop`, {
+        id: this.shop_id as RequestRecord[string],
+        user_id: user.user_id,
+        user_hash: user.app_hash,
+      });
+      if (isOk(reply)) this.info.ke_save = 0;
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+    } catch {
+      this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
+    }
+  }
+
+  has_save(): void {
+    this.ctx.overlay.toast('已经收藏了过~', REPLY_TOAST_MS);
+  }
+
+  /** "联系客服" and "电话咨询": the consultant, or the hotline for a shop without one. */
+  callConsultant(): void {
+    const phone = this.info.admin_phone;
+    this.ctx.platform.dialler.dial(phone ? String(phone) : AppConfig.webTel);
+  }
+
+  getCode(): void {
+    void getCode(
+      { verifyCode: this.verifyCode, http: this.ctx.http, overlay: this.ctx.overlay, timers: this.ctx.timers },
+      this.pinfo.mphone,
+    );
+  }
+
+  settime(): void {
+    settime(this.verifyCode, this.ctx.timers);
+  }
+
+  async formSumbit(): Promise<void> {
+    if (!this.btnStatus) return;
+    const { mphone, phone_verify } = this.pinfo;
+    if (!isPhone(mphone, SECOND_DIGITS.code)) {
+      this.ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+      return;
+    }
+    if (!checkCodeTyped(phone_verify, this.ctx.overlay)) return;
+    this.btnStatus = false;
+    this.ctx.overlay.toast('提交中请稍等...', REPLY_TOAST_MS);
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/phoneVerify`, {
+        mphone,
+        phone_verify,
+        mcontent: this.shop_id as RequestRecord[string],
+      });
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+      if (isTruthyStatus(reply)) {
+        void this.ctx.store.set(STORE_KEYS.shangfang, true);
+        this.shangfang = true;
+      } else {
+        this.btnStatus = true;
+      }
+    } catch {
+      this.ctx.overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
+      this.btnStatus = true;
+    }
+  }
+
+  goShopDetails(shopId: unknown): void {
+    void this.ctx.nav.push('shop-details', { id: shopId });
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}

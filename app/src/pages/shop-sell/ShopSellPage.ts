@@ -1,0 +1,28 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { isOk } from '../../providers/http-ser';
+import { submitSellForm } from './sell-form';
+
+export class ShopSellPage {
+  info = { sell_name: '', sell_phone: '', sell_qq: '', sell_link: '' };
+  btnStatus = true;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  /** After a success "提交" stays disabled for the life of the page. */
+  async formSubmit(): Promise<void> {
+    await submitSellForm(this.ctx, this, { ...this.info }, {
+      url: `${SERVE_URL}/App/Shop/sellSubmit`,
+      name: this.info.sell_name,
+      phone: this.info.sell_phone,
+      link: this.info.sell_link,
+      emptyLinkToast: '网店网址或旺旺名',
+      submittingToast: '提交中请等待...',
+      passes: isOk,
+    });
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}

@@ -1,0 +1,168 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
+import { isOk } from '../../providers/http-ser';
+import type { CategoryEntry, ShopRecord } from '../../records/shop';
+import { STORE_KEYS, isSignedIn } from '../../store/user';
+
+type Condition = number | string | null | undefined;
+
+/** The search record, sent whole with every list request in this field order. */
+export interface FilterParams {
+  [field: string]: Condition | boolean;
+  page: number;
+  hasValue: boolean;
+  pageCount: number;
+  keywords: string;
+  order: 1 | 2 | null;
+  cate: Condition;
+  /** Left without any value (sent as a bare key) after "不限" in the top-level group. */
+  cate_index: Condition;
+  cate1: Condition;
+  area: Condition;
+  price: Condition;
+  mail: Condition;
+  brand: Condition;
+  newold: Condition;
+  user_id: Condition;
+}
+
+export const CONDITION_FIELDS = ['cate', 'cate_index', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'] as const;
+export type ConditionField = (typeof CONDITION_FIELDS)[number];
+export type Conditions = Partial<Record<ConditionField, Condition>>;
+
+export const FILTER_URL = `${SERVE_URL}/App/Shop/filterShop`;
+
+export function initialFilterParams(keywords = ''): FilterParams {
+  return {
+    page: 0,
+    hasValue: true,
+    pageCount: PAGE_SIZE,
+    keywords,
+    order: null,
+    cate: null,
+    cate_index: null,
+    cate1: null,
+    area: null,
+    price: null,
+    mail: null,
+    brand: null,
+    newold: null,
+    user_id: null,
+  };
+}
+
+export class ShopTradePage {
+  list: ShopRecord[] = [];
+  main_bussiness: CategoryEntry[] = [];
+  filter_params: FilterParams;
+  readonly infinite = new InfiniteScroll();
+  /** Raised by every restart; a reply to an older search is ignored. */
+  private searchRun = 0;
+
+  constructor(private readonly ctx: PageContext) {
+    const keywords = ctx.params.keywords;
+    this.filter_params = initialFilterParams(typeof keywords === 'string' ? keywords : '');
+  }
+
+  onLoad(): void {
+    void this.loadCategories();
+    void this.loadFirstPage();
+  }
+
+  private async loadCategories(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getMainBussiness`);
+      if (isOk(reply) && Array.isArray(reply.main_bussiness_list)) {
+        this.main_bussiness = reply.main_bussiness_list as CategoryEntry[];
+      }
+    } catch {
+      // the filter then offers "不限" alone
+    }
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    let user: unknown = null;
+    try {
+      user = await this.ctx.store.get(STORE_KEYS.user);
+    } catch {
+      // searched as a visitor
+    }
+    if (isSignedIn(user)) this.filter_params.user_id = user.user_id ?? null;
+    await this.loadMore(false);
+  }
+
+  /** Fetches one page: a first page under the loading overlay, a further one by the end-of-list loader. */
+  async loadMore(byLoader: boolean): Promise<void> {
+    const run = this.searchRun;
+    const loading = byLoader ? null : this.ctx.overlay.loading();
+    try {
+      await fetchPage({
+        http: this.ctx.http,
+        overlay: this.ctx.overlay,
+        url: FILTER_URL,
+        params: this.filter_params,
+        list: this.list,
+        loader: this.infinite,
+        byLoader,
+        isCurrent: () => run === this.searchRun,
+      });
+    } finally {
+      loading?.close();
+    }
+  }
+
+  reset(): void {
+    this.searchRun += 1;
+    this.list = [];
+    this.filter_params.page = 0;
+    this.filter_params.hasValue = true;
+    void this.loadMore(false);
+  }
+
+  doInfinite(): void {
+    if (!this.filter_params.hasValue) {
+      this.infinite.idle();
+      return;
+    }
+    void this.loadMore(true);
+  }
+
+  searchKeyword(): void {
+    this.reset();
+  }
+
+  orderFilter(order: 1 | 2 | null): void {
+    if (order === this.filter_params.order) return;
+    this.filter_params.order = order;
+    this.reset();
+  }
+
+  /** "默认排序": back to the server's order. */
+  defaultOrder(): void {
+    this.orderFilter(null);
+  }
+
+  /** "价格排序": rising first, then each tap turns the order round. */
+  priceOrder(): void {
+    this.orderFilter(this.filter_params.order === 1 ? 2 : 1);
+  }
+
+  async searchShopConditionModal(): Promise<void> {
+    const handed: Record<string, unknown> = {};
+    for (const field of CONDITION_FIELDS) handed[field] = this.filter_params[field];
+    handed.main_bussiness = this.main_bussiness;
+    const result = (await this.ctx.nav.openModal('search-shop-condition-modal', handed)) as Conditions | undefined;
+    if (!result) return;
+    for (const field of CONDITION_FIELDS) this.filter_params[field] = result[field];
+    this.reset();
+  }
+
+  goDetails(shopId: unknown): void {
+    void this.ctx.nav.push('shop-details', { id: shopId });
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}
