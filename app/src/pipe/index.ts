@@ -19,3 +19,13 @@ export function strFind(text: unknown, item: unknown): boolean {
   if (text === null || text === undefined || text === '') return false;
   return String(text).includes(String(item));
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Whole seconds since 1970 as the device's local calendar date, "yyyy-MM-dd"; nothing for a missing time. */
+export function localDate(seconds: unknown): string {
+  if (seconds === null || seconds === undefined || seconds === '') return '';
+  const date = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
