@@ -1,9 +1,106 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext, PageParams } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { BRAND_TYPE, MAIL_TYPE } from '../../config/tables';
+import { isOk } from '../../providers/http-ser';
+import { amount, brandLabels, tableLabel, type ShopRecord } from '../../records/shop';
+import { STORE_KEYS, isSignedIn } from '../../store/user';
+
+export interface BannerRecord {
+  ad_image?: string;
+  [field: string]: unknown;
+}
+
+/** One card of the new-shop list, as the view shows it. */
+export interface NewShopCard {
+  id: ShopRecord['shop_id'];
+  name: string;
+  className: string;
+  brands: string;
+  mailType: string;
+  price: string;
+}
 
 export class IndexPage {
+  shopList: ShopRecord[] = [];
+  lunbo: BannerRecord[] = [];
+  menuStatus = false;
+  readonly serUrl = SERVE_URL;
+  readonly mailTypeConfig = MAIL_TYPE;
+  readonly brandTypeConfig = BRAND_TYPE;
+
   constructor(private readonly ctx: PageContext) {}
 
-  goPage(name: string, params?: Record<string, unknown>): void {
+  onLoad(): void {
+    void this.loadNewShops();
+  }
+
+  async loadNewShops(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Index/getNewShop`);
+      if (!isOk(reply)) return;
+      this.shopList = listOf<ShopRecord>(reply.newshop);
+      this.lunbo = listOf<BannerRecord>(reply.lunbo);
+    } catch {
+      // The home page stays usable without its lists; the client has logged the failure.
+    }
+  }
+
+  get shopCards(): NewShopCard[] {
+    return this.shopList.map((shop) => ({
+      id: shop.shop_id,
+      name: shop.shop_name ?? '',
+      className: shop.class_name ?? '',
+      brands: brandLabels(shop.shop_brand_type),
+      mailType: tableLabel(this.mailTypeConfig, shop.shop_mail_type),
+      price: amount(shop.shop_price),
+    }));
+  }
+
+  bannerUrl(banner: BannerRecord): string {
+    return `${this.serUrl}${banner.ad_image ?? ''}`;
+  }
+
+  toggleMenu(): void {
+    this.menuStatus = !this.menuStatus;
+  }
+
+  goPage(name: string, params?: PageParams): void {
     void this.ctx.nav.push(name, params);
   }
+
+  goAbout(type: string): void {
+    this.goPage('about', { type });
+  }
+
+  goServe(type: string): void {
+    this.goPage('service', { type });
+  }
+
+  goTrade(words?: string): void {
+    this.goPage('shop-trade', words === undefined ? undefined : { keywords: words });
+  }
+
+  goShopDetails(id: unknown): void {
+    this.goPage('shop-details', { id });
+  }
+
+  async goCenter(): Promise<void> {
+    this.goPage((await this.signedIn()) ? 'member-center' : 'login');
+  }
+
+  async goFeedBack(): Promise<void> {
+    this.goPage((await this.signedIn()) ? 'member-feed-back' : 'login');
+  }
+
+  private async signedIn(): Promise<boolean> {
+    try {
+      return isSignedIn(await this.ctx.store.get(STORE_KEYS.user));
+    } catch {
+      return false;
+    }
+  }
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
 }
