@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { settle, testContext } from '../../testing/fakes';
+import { ShopTradePage } from './ShopTradePage';
+
+const FILTER = '/App/Shop/filterShop';
+const CATEGORIES = '/App/Shop/getMainBussiness';
+const MEMBER = { user_id: 42, app_hash: 'h42' };
+
+const shops = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({ shop_id: from + i, shop_name: `店${from + i}`, shop_area: 1, shop_mail_type: 1, shop_price: 50000 }));
+
+/** The list request of the first page with the given fields changed. */
+function body(fields: Record<string, string> = {}): string {
+  const all: Record<string, string> = {
+    page: 'page=0',
+    hasValue: 'hasValue=true',
+    pageCount: 'pageCount=10',
+    keywords: 'keywords=',
+    order: 'order=',
+    cate: 'cate=',
+    cate_index: 'cate_index=',
+    cate1: 'cate1=',
+    area: 'area=',
+    price: 'price=',
+    mail: 'mail=',
+    brand: 'brand=',
+    newold: 'newold=',
+    user_id: 'user_id=',
+    ...fields,
+  };
+  return Object.values(all).join('&');
+}
+
+async function loaded(options: Parameters<typeof testContext>[0] = {}) {
+  const ctx = testContext(options);
+  const page = new ShopTradePage(ctx);
+  page.onLoad();
+  await settle();
+  return { ctx, page };
+}
+
+describe('ShopTradePage loading', () => {
+  it('asks for the categories and, after the store read, the first page under the loading overlay', async () => {
+    const { ctx, page } = await loaded();
+    expect(ctx.http.bodies(CATEGORIES)).toEqual(['']);
+    expect(ctx.http.bodies(FILTER)).toEqual([body()]);
+    expect(ctx.overlay.loadingOpen).toBe(1);
+    await ctx.http.reply({ status: 1, list: shops(3) }, FILTER);
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    expect(page.list).toHaveLength(3);
+    await ctx.http.reply({ status: 1, main_bussiness_list: [{ class_id: 7, class_name: '图书音像' }] }, CATEGORIES);
+    expect(page.main_bussiness).toEqual([{ class_id: 7, class_name: '图书音像' }]);
+  });
+
+  it.each([
+    ['a visitor', {}, 'user_id='],
+    ['an empty stored record', { user: {} }, 'user_id='],
+    ['a member', { user: MEMBER }, 'user_id=42'],
+  ])('sends %s as %s', async (_who, store, userId) => {
+    const { ctx } = await loaded({ store });
+    expect(ctx.http.bodies(FILTER)).toEqual([body({ user_id: userId })]);
+  });
+
+  it('searches the pushed keyword and shows it in the field', async () => {
+    const { ctx, page } = await loaded({ params: { keywords: '图书' } });
+    expect(page.filter_params.keywords).toBe('图书');
+    expect(ctx.http.bodies(FILTER)).toEqual([body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6' })]);
+  });
+
+  it('keeps an empty tree when the categories are refused or fail', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.fail(CATEGORIES);
+    expect(page.main_bussiness).toEqual([]);
+    expect(ctx.overlay.toasts).toEqual([]);
+  });
+});
+
+describe('ShopTradePage paging', () => {
+  it('ends the list after a short first page and never asks again until a restart', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(3) }, FILTER);
+    expect(page.filter_params).toMatchObject({ hasValue: false, page: 1 });
+    page.doInfinite();
+    await settle();
+    expect(ctx.http.bodies(FILTER)).toHaveLength(1);
+    expect(page.infinite.loading).toBe(false);
+  });
+
+  it('asks for page 1 after a full page; an empty page then ends the list and still raises page', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    expect(page.filter_params).toMatchObject({ hasValue: true, page: 1 });
+    page.doInfinite();
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    expect(ctx.http.bodies(FILTER)[1]).toBe(body({ page: 'page=1' }));
+    await ctx.http.reply({ status: 1, list: [] }, FILTER);
+    expect(page.list).toHaveLength(10);
+    expect(page.filter_params).toMatchObject({ hasValue: false, page: 2 });
+  });
+
+  it('appends 25 shops over three pages in order', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(10, 1) }, FILTER);
+    page.doInfinite();
+    await ctx.http.reply({ status: 1, list: shops(10, 11) }, FILTER);
+    page.doInfinite();
+    expect(ctx.http.bodies(FILTER)[2]).toBe(body({ page: 'page=2' }));
+    await ctx.http.reply({ status: 1, list: shops(5, 21) }, FILTER);
+    expect(page.list.map((s) => s.shop_id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(page.filter_params).toMatchObject({ hasValue: false, page: 3 });
+  });
+
+  it('releases the loader in the error state after a refused or failed further page, then asks for the same page', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+
+    page.doInfinite();
+    await ctx.http.reply({ status: 0, msg: '系统繁忙' }, FILTER);
+    expect(ctx.overlay.lastToast).toEqual({ message: '系统繁忙', duration: 2000 });
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
+    expect(page.filter_params).toMatchObject({ page: 1, hasValue: true });
+
+    page.doInfinite();
+    await ctx.http.fail(FILTER);
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
+    expect(ctx.overlay.toasts).toHaveLength(1);
+
+    page.doInfinite();
+    await ctx.http.reply({ status: 1, list: shops(4, 11) }, FILTER);
+    expect(ctx.http.bodies(FILTER).slice(1)).toEqual([body({ page: 'page=1' }), body({ page: 'page=1' }), body({ page: 'page=1' })]);
+    expect(page.list).toHaveLength(14);
+    expect(page.infinite).toMatchObject({ loading: false, error: false });
+  });
+
+  it('closes the overlay and keeps everything on a refused or failed first page', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 0, msg: '参数错误' }, FILTER);
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    expect(ctx.overlay.lastToast).toEqual({ message: '参数错误', duration: 2000 });
+    page.searchKeyword();
+    await ctx.http.fail(FILTER);
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    expect(ctx.overlay.toasts).toHaveLength(1);
+    expect(page.filter_params).toMatchObject({ page: 0, hasValue: true });
+    expect(page.list).toEqual([]);
+  });
+
+  it('ignores the reply to a request that a restart superseded', async () => {
+    const { ctx, page } = await loaded();
+    const first = ctx.http.last(FILTER);
+    page.filter_params.keywords = '图书';
+    page.searchKeyword();
+    const second = ctx.http.last(FILTER);
+    second.resolve({ status: 1, list: shops(2, 100) });
+    await settle();
+    first.resolve({ status: 1, list: shops(10, 1) });
+    await settle();
+    expect(page.list.map((s) => s.shop_id)).toEqual([100, 101]);
+    expect(page.filter_params).toMatchObject({ page: 1, hasValue: false });
+    expect(ctx.overlay.loadingOpen).toBe(0);
+  });
+
+  it('ignores a further page that was still out when the search restarted', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    page.doInfinite();
+    const further = ctx.http.last(FILTER);
+    page.orderFilter(1);
+    further.resolve({ status: 1, list: shops(10, 11) });
+    await settle();
+    expect(page.list).toEqual([]);
+    expect(page.filter_params.page).toBe(0);
+    await ctx.http.reply({ status: 1, list: shops(3, 50) }, FILTER);
+    expect(page.list.map((s) => s.shop_id)).toEqual([50, 51, 52]);
+  });
+});
+
+describe('ShopTradePage sort and search', () => {
+  it('cycles the price order 1, 2, 1, each from page 0, and goes back to the default once', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    page.defaultOrder();
+    expect(ctx.http.bodies(FILTER)).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      page.priceOrder();
+      await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    }
+    page.defaultOrder();
+    page.defaultOrder();
+    expect(ctx.http.bodies(FILTER).slice(1)).toEqual([
+      body({ order: 'order=1' }),
+      body({ order: 'order=2' }),
+      body({ order: 'order=1' }),
+      body(),
+    ]);
+  });
+
+  it('sends text typed without the search icon with the next restart', async () => {
+    const { ctx, page } = await loaded();
+    page.filter_params.keywords = '图书 a';
+    await settle();
+    expect(ctx.http.bodies(FILTER)).toHaveLength(1);
+    page.priceOrder();
+    expect(ctx.http.last(FILTER).body).toBe(body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6%20a', order: 'order=1' }));
+  });
+
+  it('hands the dialog the eight conditions and the tree, and restarts with its result', async () => {
+    const { ctx, page } = await loaded();
+    page.main_bussiness = [{ class_id: 7, class_name: '图书音像' }];
+    ctx.nav.modalResult = { cate: 0, cate_index: undefined, cate1: null, area: 3, price: 2, mail: 1, brand: 2, newold: 1 };
+    await page.searchShopConditionModal();
+    expect(ctx.nav.modalsOpened).toEqual([
+      {
+        name: 'search-shop-condition-modal',
+        params: { cate: null, cate_index: null, cate1: null, area: null, price: null, mail: null, brand: null, newold: null, main_bussiness: page.main_bussiness },
+      },
+    ]);
+    expect(ctx.http.last(FILTER).body).toBe(
+      body({ cate: 'cate=0', cate_index: 'cate_index', area: 'area=3', price: 'price=2', mail: 'mail=1', brand: 'brand=2', newold: 'newold=1' }),
+    );
+  });
+
+  it('keeps the conditions and sends nothing when the dialog closes without a result', async () => {
+    const { ctx, page } = await loaded();
+    await ctx.http.reply({ status: 1, list: shops(4) }, FILTER);
+    ctx.nav.modalResult = undefined;
+    await page.searchShopConditionModal();
+    expect(ctx.http.bodies(FILTER)).toHaveLength(1);
+    expect(page.list).toHaveLength(4);
+  });
+
+  it('opens a shop by its id and pops on back', async () => {
+    const { ctx, page } = await loaded();
+    page.goDetails(17);
+    page.goBack();
+    expect(ctx.nav.pushed).toEqual([{ name: 'shop-details', params: { id: 17 } }]);
+    expect(ctx.nav.popped).toBe(1);
+  });
+});
