@@ -19,7 +19,7 @@ import type {
   Splash,
   StatusBar,
 } from './device';
-import { createUpdater, type Updater } from './update';
+import { createUpdater, versionCodeOf, type Updater } from './update';
 
 export interface Platform {
   store: KeyValueStore;
@@ -110,7 +110,13 @@ export function createPlatformServices(overlay: Overlay): Platform {
     appVersion: {
       versionNumber: async () => (native() ? (await App.getInfo()).version : __APP_VERSION__),
     },
-    updater: createUpdater({ overlay, browser }),
+    updater: createUpdater({
+      overlay,
+      browser,
+      fetch: (url) => fetch(url, { cache: 'no-store' }),
+      // On a device the native build number is the version code; a web build derives one from its version.
+      installedVersionCode: async () => (native() ? Number((await App.getInfo()).build) : versionCodeOf(__APP_VERSION__)),
+    }),
     dialler: {
       dial: (phone) => {
         window.location.href = `tel:${phone.replace(/[^\d+]/g, '')}`;

@@ -1,0 +1,56 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { UPDATE_CODES } from '../../platform/update';
+
+export const LATEST_TOAST_MS = 2000;
+
+export class MemberCenterPage {
+  user_info: UserRecord = {};
+  versionNumber = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onLoad(): Promise<void> {
+    void this.loadVersion();
+    const user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
+    this.user_info = user ?? {};
+    if (!isSignedIn(user)) void this.ctx.nav.push('login');
+  }
+
+  /** Runs from onLoad rather than the constructor: only the page's reactive proxy renders what it sets. */
+  private async loadVersion(): Promise<void> {
+    const { device, appVersion } = this.ctx.platform;
+    try {
+      await device.ready();
+      this.versionNumber = await appVersion.versionNumber();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+
+  goPage(name: string): void {
+    void this.ctx.nav.push(name);
+  }
+
+  async checkUpdate(): Promise<void> {
+    const { device, updater } = this.ctx.platform;
+    await device.ready();
+    if (!device.isAndroid()) return;
+    try {
+      const result = await updater.check(`${SERVE_URL}/update.xml`);
+      if (result.code === UPDATE_CODES.latest) this.ctx.overlay.toast('当前已是最新版本', LATEST_TOAST_MS);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  logOut(): void {
+    void this.ctx.store.remove(STORE_KEYS.user);
+    this.ctx.nav.setRoot(this.ctx.nav.home);
+  }
+}

@@ -1,0 +1,80 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { isTruthyStatus } from '../../providers/http-ser';
+import { STORE_KEYS } from '../../store/user';
+import {
+  REPLY_TOAST_MS,
+  SECOND_DIGITS,
+  VALIDATION_TOAST_MS,
+  checkCodeTyped,
+  createVerifyCode,
+  getCode,
+  isPhone,
+  settime,
+} from '../../components/phone-code/phone-code';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from './password';
+
+export const SUBMITTING_TOAST_MS = 2000;
+
+export class RegisterPage {
+  info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' };
+  verifyCode = createVerifyCode();
+  btnStatus = true;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+
+  goPage(name: string): void {
+    void this.ctx.nav.push(name);
+  }
+
+  getCode(): Promise<void> {
+    const { http, overlay, timers } = this.ctx;
+    return getCode({ verifyCode: this.verifyCode, http, overlay, timers }, this.info.mphone);
+  }
+
+  settime(): void {
+    settime(this.verifyCode, this.ctx.timers);
+  }
+
+  /** The first rule that fails shows its toast; true when the form may be sent. */
+  private validate(): boolean {
+    const { info } = this;
+    const { overlay } = this.ctx;
+    if (isBlank(info.mname)) overlay.toast('请输入登录名', VALIDATION_TOAST_MS);
+    else if (!isPhone(info.mphone, SECOND_DIGITS.code)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    else if (!isPassword(info.mpassword)) overlay.toast(PASSWORD_MSG, VALIDATION_TOAST_MS);
+    else if (info.mpassword !== info.mrepass) overlay.toast(PASSWORDS_DIFFER_MSG, VALIDATION_TOAST_MS);
+    else return checkCodeTyped(info.phone_verify, overlay);
+    return false;
+  }
+
+  async formSumbit(): Promise<void> {
+    if (!this.btnStatus || !this.validate()) return;
+    const { http, overlay, store, nav } = this.ctx;
+    const { info } = this;
+    this.btnStatus = false;
+    overlay.toast('提交中请稍等...', SUBMITTING_TOAST_MS);
+    try {
+      const reply = await http.post(`${SERVE_URL}/App/Login/doRegister`, {
+        mphone: info.mphone,
+        phone_verify: info.phone_verify,
+        mpassword: info.mpassword,
+        mrepass: info.mrepass,
+        mname: info.mname,
+      });
+      overlay.toast(reply.msg, REPLY_TOAST_MS);
+      if (isTruthyStatus(reply)) {
+        void store.set(STORE_KEYS.user, reply.user_info);
+        void nav.push('member-center');
+        return;
+      }
+    } catch {
+      overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
+    }
+    this.btnStatus = true;
+  }
+}

@@ -1,0 +1,14 @@
+// The password rule of the three forms that set a password (registration, recovery, password change).
+
+export const PASSWORD_MSG = '密码由6~16位数字和字母组成';
+export const PASSWORDS_DIFFER_MSG = '两次密码不一致';
+
+/** 6 to 16 ASCII letters or digits; neither kind is required. */
+export function isPassword(text: unknown): boolean {
+  return typeof text === 'string' && /^[A-Za-z0-9]{6,16}$/.test(text);
+}
+
+/** Empty or absent, as the forms test their required fields. */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
