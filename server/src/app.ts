@@ -11,6 +11,7 @@ import { memberActions } from './actions/member.ts';
 import { noticeActions } from './actions/notice.ts';
 import { shopActions } from './actions/shop.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
+import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { MSG, refusal } from './http/envelope.ts';
 import { MalformedFormError, parseForm, type FormBody } from './http/form.ts';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
+    shopCache: new CatalogCache(),
     now,
     log: app.log,
   };
@@ -100,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return run({ body: typeof body === 'object' && body !== null ? body : {}, ip: req.ip }, ctx);
     });
   }
+
 
   app.get('/update.xml', async (_req, reply) => {
     const { versionCode, versionName, url } = settings.update;

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { RateLimiter } from './auth/rate-limit.ts';
+import type { CatalogCache } from './db/catalog-cache.ts';
 import type { DialectName } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
+import type { ShopWithRelated } from './db/shops.ts';
 import type { FormBody } from './http/form.ts';
 import type { Envelope } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -14,6 +16,8 @@ export interface Context {
   settings: Settings;
   sms: SmsDriver;
   limiter: RateLimiter;
+  /** A shop on sale with its related shops, by shop id (null: no such shop on sale). */
+  shopCache: CatalogCache<ShopWithRelated | null>;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };

@@ -31,8 +31,10 @@ describe('form bodies as the app writes them', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(null);
   });
 
-  it('refuses broken percent-encoding', () => {
+  it('refuses broken percent-encoding and NUL characters', () => {
     expect(() => parseForm('a=%E0%A4%A')).toThrow();
+    expect(() => parseForm('a=x%00y')).toThrow();
+    expect(() => parseForm('a%00=1')).toThrow();
   });
 });
 

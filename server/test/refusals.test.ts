@@ -46,7 +46,7 @@ function mutations(required: Record<string, Kind>, optional: Record<string, Kind
       out.push([`${name} not a flag`, set(name, 'maybe')]);
     } else {
       out.push([`${name} oversized`, set(name, HUGE)]);
-      out.push([`${name} control character`, set(name, 'a\u0000b')]);
+      out.push([`${name} control character`, set(name, 'a\u0001b')]);
     }
   }
   return out;
@@ -201,6 +201,13 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     });
     expect(malformed.statusCode).toBe(400);
     expect(malformed.json()).toEqual({ status: 0, msg: '提交的数据格式不正确' });
+    const nul = await s.app.inject({
+      method: 'POST',
+      url: c.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ ...base, [Object.keys(base)[0] ?? 'x']: 'a\u0000b' } as never),
+    });
+    expect(nul.json()).toEqual({ status: 0, msg: '提交的数据格式不正确' });
     expect(await snapshot(), c.path).toBe(before);
 
     // The untouched request still succeeds, so each refusal above came from the field that was changed.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { updateShop } from '../src/db/shops.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
 
 const filterDefaults = {
@@ -33,7 +34,7 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
 
   it('lists the newest shops on sale and the banners on the home page', async () => {
     await s.db.insertInto('banners').values({ ad_title: 'a', ad_image: '/Uploads/demo/banner-1.svg', ad_sort: 0, created_at: 1 }).execute();
-    await s.db.updateTable('shops').set({ on_sale: 0 }).where('shop_id', '=', ids[0]).execute();
+    await updateShop(s.db, ids[0], { on_sale: 0 });
     const r = await s.post('/App/Index/getNewShop');
     expect(r.status).toBe(1);
     expect(r.newshop).toHaveLength(10);
@@ -44,7 +45,7 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     );
     expect(typeof r.newshop[0].shop_brand_type).toBe('string');
     expect(r.lunbo).toEqual([expect.objectContaining({ ad_image: '/Uploads/demo/banner-1.svg' })]);
-    await s.db.updateTable('shops').set({ on_sale: 1 }).where('shop_id', '=', ids[0]).execute();
+    await updateShop(s.db, ids[0], { on_sale: 1 });
   });
 
   it('gives the category tree with children', async () => {
@@ -64,9 +65,7 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     const all = await s.db.selectFrom('shops').select('shop_name').where('on_sale', '=', 1).execute();
     expect(books.list).toHaveLength(all.filter((x) => x.shop_name.includes('图书')).length);
 
-    await s.db.updateTable('shops').set({ shop_name: 'ABC Books 图书馆店' }).where('shop_id', '=', ids[5]).execute();
-    const { reindexShopName } = await import('../src/db/shops.ts');
-    await reindexShopName(s.db, ids[5], 'ABC Books 图书馆店');
+    await updateShop(s.db, ids[5], { shop_name: 'ABC Books 图书馆店' });
     expect((await filter({ keywords: 'abc books' })).list.map((x: { shop_id: number }) => x.shop_id)).toEqual([ids[5]]);
     expect((await filter({ keywords: 'K' })).list.map((x: { shop_id: number }) => x.shop_id)).toEqual([ids[5]]);
 
@@ -95,8 +94,14 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     for (const [name, fields, match] of cases) {
       const r = await filter({ ...fields, pageCount: 50 });
       expect(r.status, name).toBe(1);
-      const expected = shops.filter(match).length;
-      expect(r.list.length, name).toBe(Math.min(expected, 50));
+      expect(r.list.length, name).toBe(Math.min(shops.filter(match).length, 50));
+      for (const keywords of ['图书', '图书旗舰']) {
+        const withWord = await filter({ ...fields, keywords, pageCount: 50 });
+        const expected = shops.filter((x) => match(x) && x.shop_name.includes(keywords));
+        expect(withWord.list.map((x: { shop_id: number }) => x.shop_id).sort(), `${name} + ${keywords}`).toEqual(
+          expected.map((x) => x.shop_id).sort(),
+        );
+      }
     }
 
     const up = (await filter({ order: 1, pageCount: 50 })).list.map((x: { shop_price: number }) => x.shop_price);
@@ -150,8 +155,11 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     expect((await s.post('/App/Shop/getShopInfo', { id: ids[3], user_id: null })).info.ke_save).toBe(1);
   });
 
-  it('hides shops taken off sale from details, lists and related shops', async () => {
-    await s.db.updateTable('shops').set({ on_sale: 0 }).where('shop_id', '=', ids[13]).execute();
+  it('hides shops taken off sale from details, lists and related shops at once', async () => {
+    const name = (await s.post('/App/Shop/getShopInfo', { id: ids[13] })).info.shop_name;
+    expect((await filter({ keywords: name })).list.map((x: { shop_id: number }) => x.shop_id)).toContain(ids[13]);
+    await updateShop(s.db, ids[13], { on_sale: 0 });
+    expect((await filter({ keywords: name })).list.map((x: { shop_id: number }) => x.shop_id)).not.toContain(ids[13]);
     const r = await s.post('/App/Shop/getShopInfo', { id: ids[13] });
     expect(r).toEqual({ status: 0, msg: '该网店不存在或已下架' });
     const all = await filter({ pageCount: 50, page: 0 });

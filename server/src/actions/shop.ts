@@ -1,5 +1,5 @@
 import { useCode } from '../auth/codes.ts';
-import { categoryTree, filterShops, relatedShops, shopOnSale, type ShopDetails } from '../db/shops.ts';
+import { categoryTree, filterShops, shopWithRelated, type ShopDetails } from '../db/shops.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
 import { MOBILE_2_TO_8, MOBILE_2_TO_9, fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
@@ -71,21 +71,18 @@ export const shopActions: Actions = {
       id: int({ label: '网店编号', min: 1 }),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db }) => {
-      const shop = await shopOnSale(db, v.id);
-      if (!shop) return refusal('该网店不存在或已下架');
-      const [related, saved] = await Promise.all([
-        relatedShops(db, shop, RELATED_COUNT),
-        v.user_id
-          ? db
-              .selectFrom('shop_saves')
-              .select('shopsave_id')
-              .where('user_id', '=', v.user_id)
-              .where('shop_id', '=', v.id)
-              .executeTakeFirst()
-          : undefined,
-      ]);
-      return success('获取成功', { info: shopInfo(shop, !saved), relative_shop: related });
+    async (v, _req, { db, shopCache }) => {
+      const found = await shopCache.get(db, v.id, () => shopWithRelated(db, v.id, RELATED_COUNT));
+      if (!found) return refusal('该网店不存在或已下架');
+      const saved = v.user_id
+        ? await db
+            .selectFrom('shop_saves')
+            .select('shopsave_id')
+            .where('user_id', '=', v.user_id)
+            .where('shop_id', '=', v.id)
+            .executeTakeFirst()
+        : undefined;
+      return success('获取成功', { info: shopInfo(found.shop, !saved), relative_shop: found.related });
     },
   ),
 

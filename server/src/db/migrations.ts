@@ -81,14 +81,50 @@ const initial: Migration = {
       .execute();
     await db.schema.createIndex('shops_sale_area').on('shops').columns(['on_sale', 'shop_area', 'shop_price']).execute();
 
+    // Keyword search: one row per two-character piece of a shop's name, with copies of the columns that the trade
+    // list filters and sorts on, so that a keyword's rows are read in list order without touching the shops.
     await db.schema
       .createTable('shop_grams')
       .addColumn('gram', 'text', notNull)
       .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.shop_id').onDelete('cascade'))
-      .addPrimaryKeyConstraint('shop_grams_pk', ['gram', 'shop_id'])
+      .addColumn('shop_createtime', 'bigint', notNull)
+      .addColumn('shop_price', MONEY, notNull)
+      .addColumn('on_sale', 'integer', notNull)
+      .addColumn('class_id', 'integer', notNull)
+      .addColumn('subclass_id', 'integer')
+      .addColumn('shop_area', 'integer', notNull)
+      .addColumn('shop_mail_type', 'integer', notNull)
+      .addColumn('shop_newold', 'integer', notNull)
+      .addColumn('shop_brand_type', 'text', notNull)
+      .addPrimaryKeyConstraint('shop_grams_pk', ['gram', 'shop_createtime', 'shop_id'])
       .modifyEnd(isPostgres(db) ? sql`` : sql`without rowid`)
       .execute();
+    await db.schema
+      .createIndex('shop_grams_price')
+      .on('shop_grams')
+      .columns([
+        'gram',
+        'shop_price',
+        'shop_id',
+        'on_sale',
+        'shop_mail_type',
+        'shop_newold',
+        'shop_brand_type',
+        'shop_area',
+        'class_id',
+        'subclass_id',
+      ])
+      .execute();
     await db.schema.createIndex('shop_grams_shop').on('shop_grams').column('shop_id').execute();
+
+    // Raised by every write to shops, categories or consultants, so that every server process can tell at a glance
+    // whether what it keeps of the catalogue is still current.
+    await db.schema
+      .createTable('catalog_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', notNull)
+      .execute();
+    await db.insertInto('catalog_version').values({ id: 1, version: 1 }).execute();
 
     await withId(db, db.schema.createTable('members'), 'user_id')
       .addColumn('user_name', 'text', (c) => c.notNull().unique())

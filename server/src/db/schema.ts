@@ -55,10 +55,24 @@ export interface ShopTable {
   shop_updatetime: number;
 }
 
-/** Two-character pieces of each shop name, for keyword search. */
+/** Two-character pieces of each shop name, with copies of the shop's list columns, for keyword search. */
 export interface ShopGramTable {
   gram: string;
   shop_id: number;
+  shop_createtime: number;
+  shop_price: number;
+  on_sale: number;
+  class_id: number;
+  subclass_id: number | null;
+  shop_area: number;
+  shop_mail_type: number;
+  shop_newold: number;
+  shop_brand_type: string;
+}
+
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface MemberTable {
@@ -183,6 +197,7 @@ export interface Database {
   consultants: ConsultantTable;
   shops: ShopTable;
   shop_grams: ShopGramTable;
+  catalog_version: CatalogVersionTable;
   members: MemberTable;
   member_sessions: MemberSessionTable;
   shop_saves: ShopSaveTable;

@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
 import type { Database, NewOrder } from './schema.ts';
-import { insertShops } from './shops.ts';
+import { bumpCatalogVersion, insertShops, updateShop } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -34,6 +34,7 @@ export async function ensureCatalog(db: Db, now: number): Promise<GenerateContex
         .execute();
     }
     await db.insertInto('consultants').values(CONSULTANTS).execute();
+    await bumpCatalogVersion(db);
   }
   const rows = await db.selectFrom('categories').select(['class_id', 'class_name', 'parent_id']).orderBy('class_id').execute();
   const categories = CATEGORY_SEEDS.map((seed) => {
@@ -104,7 +105,7 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
     const ctx = await ensureCatalog(trx, now);
     const shopRows = Array.from({ length: DEMO_SHOP_COUNT }, (_, i) => generateShop(i, ctx));
     const shopIds = await insertShops(trx, shopRows);
-    await trx.updateTable('shops').set({ on_sale: 0 }).where('shop_id', 'in', DEMO_OFF_SALE.map((i) => shopIds[i])).execute();
+    for (const i of DEMO_OFF_SALE) await updateShop(trx, shopIds[i], { on_sale: 0 });
     const onSale = shopIds.filter((_, i) => !DEMO_OFF_SALE.includes(i));
 
     await trx

@@ -1,6 +1,8 @@
-import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type { DialectName } from './connect.ts';
-import type { Database, NewShop, Shop } from './schema.ts';
+import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
+
+type ShopUpdate = Updateable<ShopTable>;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -13,8 +15,6 @@ export const PRICE_BANDS: Record<number, [number, number]> = {
   5: [500000, 90000000],
 };
 
-const MAX_KEYWORD_GRAMS = 8;
-
 /** Distinct two-character pieces of a lower-cased text. */
 export function bigrams(text: string): string[] {
   const chars = [...text.toLowerCase()];
@@ -24,27 +24,86 @@ export function bigrams(text: string): string[] {
 }
 
 const SHOP_INSERT_BATCH = 200;
+const GRAM_INSERT_BATCH = 1000;
 
-/** Inserts shops with their search pieces; call inside a transaction for speed and atomicity. */
+type GramSource = Pick<
+  Shop,
+  | 'shop_id'
+  | 'shop_name'
+  | 'shop_createtime'
+  | 'shop_price'
+  | 'on_sale'
+  | 'class_id'
+  | 'subclass_id'
+  | 'shop_area'
+  | 'shop_mail_type'
+  | 'shop_newold'
+  | 'shop_brand_type'
+>;
+
+const GRAM_SOURCE_COLUMNS = [
+  'shop_id',
+  'shop_name',
+  'shop_createtime',
+  'shop_price',
+  'on_sale',
+  'class_id',
+  'subclass_id',
+  'shop_area',
+  'shop_mail_type',
+  'shop_newold',
+  'shop_brand_type',
+] as const;
+
+function gramRows(shop: GramSource) {
+  const { shop_name: name, ...copies } = shop;
+  return bigrams(name).map((gram) => ({ gram, ...copies }));
+}
+
+async function writeGrams(db: Db, shops: GramSource[]): Promise<void> {
+  const rows = shops.flatMap(gramRows);
+  for (let j = 0; j < rows.length; j += GRAM_INSERT_BATCH) {
+    await db.insertInto('shop_grams').values(rows.slice(j, j + GRAM_INSERT_BATCH)).execute();
+  }
+}
+
+/** Tells every server process that its kept copies of shops, categories or consultants are out of date. */
+export async function bumpCatalogVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('catalog_version')
+    .set({ version: sql`version + 1` })
+    .where('id', '=', 1)
+    .execute();
+}
+
+export async function catalogVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** Inserts shops with their search rows; call inside a transaction for speed and atomicity. */
 export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < shops.length; i += SHOP_INSERT_BATCH) {
-    const batch = shops.slice(i, i + SHOP_INSERT_BATCH);
-    const rows = await db.insertInto('shops').values(batch).returning(['shop_id', 'shop_name']).execute();
-    const grams = rows.flatMap((r) => bigrams(r.shop_name).map((gram) => ({ gram, shop_id: r.shop_id })));
-    for (let j = 0; j < grams.length; j += 2000) {
-      await db.insertInto('shop_grams').values(grams.slice(j, j + 2000)).execute();
-    }
+    const rows = await db
+      .insertInto('shops')
+      .values(shops.slice(i, i + SHOP_INSERT_BATCH))
+      .returning(GRAM_SOURCE_COLUMNS)
+      .execute();
+    await writeGrams(db, rows);
     ids.push(...rows.map((r) => r.shop_id));
   }
+  await bumpCatalogVersion(db);
   return ids;
 }
 
-/** Keeps the search pieces in step with a renamed shop. */
-export async function reindexShopName(db: Db, shopId: number, name: string): Promise<void> {
+/** Every change to a shop goes through here, so that keyword search sees it at once. */
+export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
+  await db.updateTable('shops').set(changes).where('shop_id', '=', shopId).execute();
   await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
-  const grams = bigrams(name).map((gram) => ({ gram, shop_id: shopId }));
-  if (grams.length) await db.insertInto('shop_grams').values(grams).execute();
+  const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
+  if (shop) await writeGrams(db, [shop]);
+  await bumpCatalogVersion(db);
 }
 
 export interface ShopFilter {
@@ -61,57 +120,99 @@ export interface ShopFilter {
   pageCount: number;
 }
 
+type ConditionTable = 'shops' | 'shop_grams';
+
+/** The eight conditions, on the shops table or on the copies kept with the search rows. */
+function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
+  return (eb: ExpressionBuilder<Database, T>) => {
+    const ref = (column: string) => sql.ref<number>(`${t}.${column}`);
+    const all: Expression<SqlBool>[] = [eb(ref('on_sale'), '=', 1)];
+    if (f.cate) all.push(eb(ref('class_id'), '=', f.cate));
+    if (f.cate1) all.push(eb(ref('subclass_id'), '=', f.cate1));
+    if (f.area) all.push(eb(ref('shop_area'), '=', f.area));
+    if (f.mail) all.push(eb(ref('shop_mail_type'), '=', f.mail));
+    if (f.newold) all.push(eb(ref('shop_newold'), '=', f.newold));
+    if (f.brand) all.push(sql<SqlBool>`(',' || ${ref('shop_brand_type')} || ',') like ${`%,${f.brand},%`}`);
+    const band = f.price ? PRICE_BANDS[f.price] : undefined;
+    if (band) all.push(eb(ref('shop_price'), '>=', band[0]), eb(ref('shop_price'), '<=', band[1]));
+    return eb.and(all);
+  };
+}
+
+const LIST_COLUMNS = [
+  'shops.shop_id',
+  'shops.shop_name',
+  'categories.class_name',
+  'shops.shop_area',
+  'shops.shop_mail_type',
+  'shops.shop_price',
+] as const;
+
 export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter) {
+  const keyword = f.keywords;
+  const lower = keyword.toLowerCase();
+  const nameContains =
+    dialect === 'postgres'
+      ? sql<SqlBool>`strpos(lower(shops.shop_name), ${lower}) > 0`
+      : sql<SqlBool>`instr(lower(shops.shop_name), ${lower}) > 0`;
+  const grams = bigrams(keyword);
+  const byCode = keyword
+    ? await db.selectFrom('shops').select('shop_id').where('shop_code', '=', keyword).executeTakeFirst()
+    : undefined;
+
+  if (grams.length === 1 && [...lower].length === 2 && !byCode) {
+    // A two-character keyword is one piece, so its search rows alone decide the page: the page is cut from the
+    // covering index, and only its ten shops are read.
+    let page = db
+      .selectFrom('shop_grams')
+      .select('shop_grams.shop_id')
+      .where('shop_grams.gram', '=', grams[0])
+      .where(conditions(f, 'shop_grams'));
+    if (f.order === 1) page = page.orderBy('shop_grams.shop_price', 'asc').orderBy('shop_grams.shop_id', 'asc');
+    else if (f.order === 2) page = page.orderBy('shop_grams.shop_price', 'desc').orderBy('shop_grams.shop_id', 'desc');
+    else page = page.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
+    const ids = (await page.limit(f.pageCount).offset(f.page * f.pageCount).execute()).map((r) => r.shop_id);
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('shops')
+      .innerJoin('categories', 'categories.class_id', 'shops.class_id')
+      .select(LIST_COLUMNS)
+      .where('shops.shop_id', 'in', ids)
+      .where('shops.on_sale', '=', 1)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.shop_id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  if (grams.length && !byCode) {
+    // The common case: read the first piece's rows in list order, already narrowed by the copied conditions; the
+    // shop row then confirms the whole keyword and the live values.
+    let q = db
+      .selectFrom('shop_grams')
+      .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
+      .innerJoin('categories', 'categories.class_id', 'shops.class_id')
+      .select(LIST_COLUMNS)
+      .where('shop_grams.gram', '=', grams[0])
+      .where(conditions(f, 'shop_grams'))
+      .where(conditions(f, 'shops'))
+      .where(nameContains);
+    if (f.order === 1) q = q.orderBy('shop_grams.shop_price', 'asc').orderBy('shop_grams.shop_id', 'asc');
+    else if (f.order === 2) q = q.orderBy('shop_grams.shop_price', 'desc').orderBy('shop_grams.shop_id', 'desc');
+    else q = q.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
+    return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
+  }
+
   let q = db
     .selectFrom('shops')
     .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-    .select([
-      'shops.shop_id',
-      'shops.shop_name',
-      'categories.class_name',
-      'shops.shop_area',
-      'shops.shop_mail_type',
-      'shops.shop_price',
-    ])
-    .where('shops.on_sale', '=', 1);
-
-  const keyword = f.keywords;
+    .select(LIST_COLUMNS)
+    .where(conditions(f, 'shops'));
   if (keyword) {
-    const lower = keyword.toLowerCase();
-    const contains =
-      dialect === 'postgres'
-        ? sql<SqlBool>`strpos(lower(shops.shop_name), ${lower}) > 0`
-        : sql<SqlBool>`instr(lower(shops.shop_name), ${lower}) > 0`;
-    const grams = bigrams(keyword).slice(0, MAX_KEYWORD_GRAMS);
-    q = q.where((eb) => {
-      const byName = grams.length
-        ? eb.and([
-            ...grams.map((g) =>
-              eb('shops.shop_id', 'in', eb.selectFrom('shop_grams').select('shop_grams.shop_id').where('gram', '=', g)),
-            ),
-            contains,
-          ])
-        : contains;
-      return eb.or([eb('shops.shop_code', '=', keyword), byName]);
-    });
-  }
-  if (f.cate) q = q.where('shops.class_id', '=', f.cate);
-  if (f.cate1) q = q.where('shops.subclass_id', '=', f.cate1);
-  if (f.area) q = q.where('shops.shop_area', '=', f.area);
-  if (f.mail) q = q.where('shops.shop_mail_type', '=', f.mail);
-  if (f.newold) q = q.where('shops.shop_newold', '=', f.newold);
-  if (f.brand) {
-    const brand = `%,${f.brand},%`;
-    q = q.where(sql<string>`',' || shops.shop_brand_type || ','`, 'like', brand);
-  }
-  if (f.price && PRICE_BANDS[f.price]) {
-    const [start, end] = PRICE_BANDS[f.price];
-    q = q.where('shops.shop_price', '>=', start).where('shops.shop_price', '<=', end);
+    q = q.where((eb) => (byCode ? eb.or([eb('shops.shop_id', '=', byCode.shop_id), nameContains]) : nameContains));
   }
   if (f.order === 1) q = q.orderBy('shops.shop_price', 'asc').orderBy('shops.shop_id', 'asc');
   else if (f.order === 2) q = q.orderBy('shops.shop_price', 'desc').orderBy('shops.shop_id', 'desc');
   else q = q.orderBy('shops.shop_createtime', 'desc').orderBy('shops.shop_id', 'desc');
-
   return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
 }
 
@@ -181,6 +282,16 @@ export async function relatedShops(db: Db, shop: { shop_id: number; class_id: nu
     .orderBy('shops.shop_id', 'desc')
     .limit(count)
     .execute();
+}
+
+export interface ShopWithRelated {
+  shop: ShopDetails;
+  related: Awaited<ReturnType<typeof relatedShops>>;
+}
+
+export async function shopWithRelated(db: Db, shopId: number, relatedCount: number): Promise<ShopWithRelated | null> {
+  const shop = await shopOnSale(db, shopId);
+  return shop ? { shop, related: await relatedShops(db, shop, relatedCount) } : null;
 }
 
 /** The category tree: top-level entries in order, each with its `children`. */

@@ -4,11 +4,15 @@ export type FormBody = Record<string, string | string[]>;
 export class MalformedFormError extends Error {}
 
 function decode(part: string): string {
+  let text: string;
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '));
+    text = decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
     throw new MalformedFormError('malformed percent-encoding');
   }
+  // No form field can hold a NUL, and PostgreSQL cannot store one: refuse the body before anything reads it.
+  if (text.includes('\u0000')) throw new MalformedFormError('NUL in form body');
+  return text;
 }
 
 export function parseForm(body: string): FormBody {
