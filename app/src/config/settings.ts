@@ -23,3 +23,58 @@ export class AppConfig {
   static readonly webEmail: string = setting(env.VITE_WEB_EMAIL, 'service@tendaro.cn');
   static readonly webAddress: string = setting(env.VITE_WEB_ADDRESS, '浙江省杭州市西湖区文三路388号钱江科技大厦8楼');
 }
+
+/** Customer-service topics, in the order the contact page shows them. */
+export const KEFU_TOPIC_KEYS = ['trade', 'trademark', 'booking', 'operate', 'substitution', 'aftersale'] as const;
+export type KefuTopicKey = (typeof KEFU_TOPIC_KEYS)[number];
+
+export interface KefuContact {
+  /** QQ number of the topic's consultant, for the chat link. */
+  qq: string;
+  /** WeChat id shown under the QR code. */
+  wechat: string;
+  /** What the QR code encodes: the consultant's WeChat contact link, or the id when there is none. */
+  wechatQr: string;
+}
+
+export interface KefuSettings {
+  /** Scheme and host of the QQ chat service. */
+  qqChatUrl: string;
+  /** The site value every chat link carries. */
+  site: string;
+  topics: Record<KefuTopicKey, KefuContact>;
+}
+
+const KEFU_DEFAULTS: Record<KefuTopicKey, { qq: string; wechat: string }> = {
+  trade: { qq: '2850106601', wechat: 'tendaro_tmall' },
+  trademark: { qq: '2850106602', wechat: 'tendaro_brand' },
+  booking: { qq: '2850106603', wechat: 'tendaro_account' },
+  operate: { qq: '2850106604', wechat: 'tendaro_operate' },
+  substitution: { qq: '2850106605', wechat: 'tendaro_settle' },
+  aftersale: { qq: '2850106606', wechat: 'tendaro_service' },
+};
+
+/**
+ * The contact settings, from VITE_KEFU_* variables (e.g. VITE_KEFU_TRADE_QQ, VITE_KEFU_TRADE_WECHAT,
+ * VITE_KEFU_TRADE_WECHAT_QR). Takes the environment as an argument because the build also reads it
+ * to draw the QR codes.
+ */
+export function kefuSettings(source: Record<string, string | undefined>): KefuSettings {
+  const topics = {} as Record<KefuTopicKey, KefuContact>;
+  for (const key of KEFU_TOPIC_KEYS) {
+    const prefix = `VITE_KEFU_${key.toUpperCase()}_`;
+    const wechat = setting(source[`${prefix}WECHAT`], KEFU_DEFAULTS[key].wechat);
+    topics[key] = {
+      qq: setting(source[`${prefix}QQ`], KEFU_DEFAULTS[key].qq),
+      wechat,
+      wechatQr: setting(source[`${prefix}WECHAT_QR`], wechat),
+    };
+  }
+  return {
+    qqChatUrl: setting(source.VITE_KEFU_QQ_CHAT_URL, 'https://wpa.qq.com').replace(/\/+$/, ''),
+    site: setting(source.VITE_KEFU_SITE, 'qq'),
+    topics,
+  };
+}
+
+export const KEFU: KefuSettings = kefuSettings(env as Record<string, string | undefined>);

@@ -1,0 +1,5 @@
+import { definePage } from '../../app/page';
+import { ServicePage } from './ServicePage';
+import ServiceView from './ServiceView.vue';
+
+export default definePage({ name: 'service', Page: ServicePage, View: ServiceView });
