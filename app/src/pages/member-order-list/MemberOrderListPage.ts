@@ -1,0 +1,61 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
+import type { OrderRecord } from '../../records/order';
+import { STORE_KEYS, isSignedIn } from '../../store/user';
+import type { MemberListParams } from '../member-save-shop-list/MemberSaveShopListPage';
+
+export const ORDER_LIST_URL = `${SERVE_URL}/App/Member/getOrderList`;
+
+export class MemberOrderListPage {
+  filter_params: MemberListParams = { user_id: '', user_hash: '', hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  list: OrderRecord[] = [];
+  readonly infinite = new InfiniteScroll();
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onLoad(): Promise<void> {
+    let user: unknown = null;
+    try {
+      user = await this.ctx.store.get(STORE_KEYS.user);
+    } catch {
+      // treated as signed out
+    }
+    if (!isSignedIn(user)) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    this.filter_params.user_id = user.user_id;
+    this.filter_params.user_hash = user.app_hash;
+    await this.loadMore(0);
+  }
+
+  /** `times` 0 is the first load, 1 a load the end-of-list loader started. */
+  async loadMore(times: 0 | 1, infiniteScroll: InfiniteScroll = this.infinite): Promise<void> {
+    await fetchPage({
+      http: this.ctx.http,
+      overlay: this.ctx.overlay,
+      url: ORDER_LIST_URL,
+      params: this.filter_params,
+      list: this.list,
+      loader: infiniteScroll,
+      byLoader: times === 1,
+    });
+  }
+
+  doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {
+    if (!this.filter_params.hasValue) {
+      infiniteScroll.idle();
+      return;
+    }
+    void this.loadMore(1, infiniteScroll);
+  }
+
+  goDetails(id: unknown): void {
+    void this.ctx.nav.push('member-order-preview', { id });
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}

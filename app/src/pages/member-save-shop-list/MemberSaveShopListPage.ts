@@ -1,0 +1,107 @@
+import type { PageContext } from '../../app/page';
+import { SERVE_URL } from '../../config/settings';
+import { fetchPage, InfiniteScroll, PAGE_SIZE, REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { isOk } from '../../providers/http-ser';
+import { sameCode, type ShopRecord } from '../../records/shop';
+import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+
+export const SAVE_LIST_URL = `${SERVE_URL}/App/Member/getSaveShopList`;
+export const DEL_SAVE_URL = `${SERVE_URL}/App/Member/delSaveShop`;
+export const CONNECTION_FAILED = '服务器连接失败';
+
+/** The paging record of the member's record lists, sent whole in this field order. */
+export interface MemberListParams {
+  [field: string]: string | number | boolean | undefined;
+  user_id: number | string | undefined;
+  user_hash: string | undefined;
+  hasValue: boolean;
+  page: number;
+  pageCount: number;
+}
+
+export class MemberSaveShopListPage {
+  filter_params: MemberListParams = { user_id: '', user_hash: '', hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  user: UserRecord = { user_id: '', app_hash: '' };
+  list: ShopRecord[] = [];
+  readonly infinite = new InfiniteScroll();
+  /** `shopsave_id`s whose deletion is out, so a second tap does not send it again. */
+  deleting: string[] = [];
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onLoad(): Promise<void> {
+    let user: unknown = null;
+    try {
+      user = await this.ctx.store.get(STORE_KEYS.user);
+    } catch {
+      // treated as signed out
+    }
+    if (!isSignedIn(user)) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    this.user = user;
+    this.filter_params.user_id = user.user_id;
+    this.filter_params.user_hash = user.app_hash;
+    await this.loadMore(0);
+  }
+
+  /** `times` 0 is the first load, 1 a load the end-of-list loader started. */
+  async loadMore(times: 0 | 1, infiniteScroll: InfiniteScroll = this.infinite): Promise<void> {
+    await fetchPage({
+      http: this.ctx.http,
+      overlay: this.ctx.overlay,
+      url: SAVE_LIST_URL,
+      params: this.filter_params,
+      list: this.list,
+      loader: infiniteScroll,
+      byLoader: times === 1,
+    });
+  }
+
+  doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {
+    if (!this.filter_params.hasValue) {
+      infiniteScroll.idle();
+      return;
+    }
+    void this.loadMore(1, infiniteScroll);
+  }
+
+  goDetails(shopId: unknown): void {
+    void this.ctx.nav.push('shop-details', { id: shopId });
+  }
+
+  isDeleting(shopsaveId: unknown): boolean {
+    return this.deleting.includes(String(shopsaveId));
+  }
+
+  /** Removes one saved shop; the entry is found again by its `shopsave_id`, since the list may have moved meanwhile. */
+  async del(index: number, shopsaveId: unknown): Promise<void> {
+    const key = String(shopsaveId);
+    if (this.deleting.includes(key)) return;
+    this.deleting.push(key);
+    try {
+      const reply = await this.ctx.http.post(DEL_SAVE_URL, {
+        user_id: this.user.user_id,
+        user_hash: this.user.app_hash,
+        id: shopsaveId as string | number,
+      });
+      if (!isOk(reply)) {
+        this.ctx.overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+        return;
+      }
+      const at = sameCode(this.list[index]?.shopsave_id, shopsaveId)
+        ? index
+        : this.list.findIndex((entry) => sameCode(entry.shopsave_id, shopsaveId));
+      if (at >= 0) this.list.splice(at, 1);
+    } catch {
+      this.ctx.overlay.toast(CONNECTION_FAILED, REFUSAL_TOAST_MS);
+    } finally {
+      this.deleting.splice(this.deleting.indexOf(key), 1);
+    }
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}
