@@ -10,6 +10,7 @@ import { loginActions } from './actions/login.ts';
 import { memberActions } from './actions/member.ts';
 import { noticeActions } from './actions/notice.ts';
 import { shopActions } from './actions/shop.ts';
+import { backOffice } from './admin/plugin.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -103,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  await app.register(backOffice, { ctx });
 
   app.get('/update.xml', async (_req, reply) => {
     const { versionCode, versionName, url } = settings.update;

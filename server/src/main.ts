@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
+import { seedDemoStaff } from './admin/seed.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
@@ -23,6 +24,8 @@ const app = await buildApp({
 if (process.env.SEED_DEMO === '1') {
   const seeded = await seedDemo(database.db);
   if (seeded) app.log.info(seeded, 'demo data seeded');
+  const staff = await seedDemoStaff(database.db);
+  if (staff) app.log.info(staff, 'demo console accounts seeded');
 }
 
 let closing = false;

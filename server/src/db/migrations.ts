@@ -1,5 +1,6 @@
 import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import { backOffice } from '../admin/migration.ts';
 
 // Migrations are frozen in time: they use Kysely<any> and import nothing of the app. Add new ones; never edit old ones.
 
@@ -241,6 +242,7 @@ const initial: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_back_office': backOffice,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

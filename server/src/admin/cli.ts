@@ -1,0 +1,97 @@
+// `npm run admin -- create <login> [--role admin|consultant] [--name 姓名]`: adds a console account.
+// `npm run admin -- password <login>`: sets a new password (and ends the account's sessions).
+// The password is asked on the terminal without echo, or taken from ADMIN_PASSWORD.
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { hashPassword } from '../auth/passwords.ts';
+import { openDatabase } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrations.ts';
+import { ROLE_LABELS, adminDb, type Role } from './schema.ts';
+import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
+
+const USAGE = 'usage: npm run admin -- create <login> [--role admin|consultant] [--name 姓名]\n       npm run admin -- password <login>';
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function askHidden(question: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _enc, done) {
+      if (!muted) process.stdout.write(chunk);
+      done();
+    },
+  });
+  const rl = createInterface({ input: process.stdin, output, terminal: process.stdin.isTTY ?? false });
+  return new Promise((resolve) => {
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+    muted = true;
+  });
+}
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.ADMIN_PASSWORD;
+  const password = fromEnv ?? (await askHidden('密码: '));
+  const problem = staffPasswordProblem(password);
+  if (problem) throw new Error(problem);
+  if (fromEnv === undefined && (await askHidden('再次输入密码: ')) !== password) throw new Error('两次输入的密码不一致');
+  return password;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, login] = args;
+  if ((command !== 'create' && command !== 'password') || !login) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!STAFF_LOGIN.test(login)) throw new Error('账号为3~30位字母、数字、下划线、点或短横线');
+  const role = (option(args, '--role') ?? 'admin') as Role;
+  if (!(role in ROLE_LABELS)) throw new Error('--role 只能是 admin 或 consultant');
+
+  const database = openDatabase(process.env.DATABASE_URL || 'sqlite:./data/tendaro.db');
+  try {
+    await migrateToLatest(database.db);
+    const db = adminDb(database.db);
+    const existing = await db.selectFrom('staff').select('staff_id').where('staff_login', '=', login).executeTakeFirst();
+    const now = Math.floor(Date.now() / 1000);
+    if (command === 'create') {
+      if (existing) throw new Error(`账号 ${login} 已存在`);
+      const password = await readPassword();
+      const name = option(args, '--name') ?? login;
+      await db.transaction().execute(async (trx) => {
+        const adminId =
+          role === 'consultant'
+            ? (await trx.insertInto('consultants').values({ admin_nickname: name, admin_qq: '', admin_phone: '' }).returning('admin_id').executeTakeFirstOrThrow())
+                .admin_id
+            : null;
+        await createStaff(trx, { login, password, role, name, admin_id: adminId }, now);
+      });
+      console.log(`已创建${ROLE_LABELS[role]}账号 ${login}`);
+    } else {
+      if (!existing) throw new Error(`账号 ${login} 不存在`);
+      const passwordHash = await hashPassword(await readPassword());
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('staff').set({ password_hash: passwordHash }).where('staff_id', '=', existing.staff_id).execute();
+        await endAllSessions(trx, existing.staff_id);
+      });
+      console.log(`已为 ${login} 设置新密码`);
+    }
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,349 @@
+import { sql, type Kysely } from 'kysely';
+import { oneOf, text } from '../http/fields.ts';
+import { audit } from './audit.ts';
+import { EVERYONE, likePattern, notFound, paging, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
+import type { AdminDatabase, AdminDb, LeadKind, LeadState } from './schema.ts';
+import type { StaffUser } from './staff.ts';
+
+export const LEAD_KINDS: Record<LeadKind, string> = {
+  verify: '查看网店验证',
+  sell: '卖店信息',
+  service: '服务咨询',
+  feedback: '意见反馈',
+};
+export const LEAD_STATES: Record<LeadState, string> = { new: '新线索', contacted: '已联系', closed: '已成交', invalid: '无效' };
+export const SERVICE_LABELS: Record<string, string> = {
+  operate: '网店代运营',
+  substitution: '网店代入驻',
+  booking: '代理记账',
+  trademarkcon: '商标转让',
+  trademarkreg: '商标注册',
+  comreg: '公司注册',
+};
+
+const KIND_IDS = Object.keys(LEAD_KINDS) as LeadKind[];
+const STATE_IDS = Object.keys(LEAD_STATES) as LeadState[];
+const NOTE_MAX = 1000;
+const CSV_MAX_ROWS = 20_000;
+
+/** Every lead of the four inbox tables in one shape; `default_admin_id` is the consultant of the shop asked about. */
+function allLeads(db: Kysely<AdminDatabase>) {
+  const noAdmin = sql<number | null>`cast(null as integer)`;
+  const verify = db
+    .selectFrom('phone_verifications as v')
+    .leftJoin('shops as s', 's.shop_id', 'v.shop_id')
+    .select([
+      sql<LeadKind>`'verify'`.as('lead_kind'),
+      'v.verification_id as source_id',
+      'v.created_at as created_at',
+      sql<string>`''`.as('lead_name'),
+      'v.tel as lead_phone',
+      sql<string>`coalesce(s.shop_name, '')`.as('lead_detail'),
+      sql<string>`coalesce(s.shop_code, '')`.as('lead_extra'),
+      sql<number | null>`s.admin_id`.as('default_admin_id'),
+      sql<number | null>`v.shop_id`.as('shop_id'),
+      noAdmin.as('user_id'),
+    ]);
+  const sell = db.selectFrom('shop_sells as x').select([
+    sql<LeadKind>`'sell'`.as('lead_kind'),
+    'x.shopsell_id as source_id',
+    'x.shopsell_createtime as created_at',
+    'x.shopsell_name as lead_name',
+    'x.shopsell_phone as lead_phone',
+    'x.shopsell_link as lead_detail',
+    'x.shopsell_qq as lead_extra',
+    noAdmin.as('default_admin_id'),
+    noAdmin.as('shop_id'),
+    sql<number | null>`x.user_id`.as('user_id'),
+  ]);
+  const service = db.selectFrom('service_inquiries as q').select([
+    sql<LeadKind>`'service'`.as('lead_kind'),
+    'q.inquiry_id as source_id',
+    'q.created_at as created_at',
+    'q.service_name as lead_name',
+    'q.service_phone as lead_phone',
+    'q.service_type as lead_detail',
+    sql<string>`''`.as('lead_extra'),
+    noAdmin.as('default_admin_id'),
+    noAdmin.as('shop_id'),
+    noAdmin.as('user_id'),
+  ]);
+  const feedback = db
+    .selectFrom('feedback as f')
+    .leftJoin('members as m', 'm.user_id', 'f.user_id')
+    .select([
+      sql<LeadKind>`'feedback'`.as('lead_kind'),
+      'f.feedback_id as source_id',
+      'f.created_at as created_at',
+      sql<string>`coalesce(m.user_nickname, '')`.as('lead_name'),
+      sql<string>`coalesce(m.user_phone, '')`.as('lead_phone'),
+      'f.content as lead_detail',
+      sql<string>`coalesce(m.user_name, '')`.as('lead_extra'),
+      noAdmin.as('default_admin_id'),
+      noAdmin.as('shop_id'),
+      sql<number | null>`f.user_id`.as('user_id'),
+    ]);
+  return verify.unionAll(sell).unionAll(service).unionAll(feedback);
+}
+
+export interface LeadFilter {
+  kind?: LeadKind | null;
+  state?: LeadState | null;
+  /** A consultant's id, or 'none' for leads no one looks after. */
+  consultant?: number | 'none' | null;
+  phone?: string | null;
+  since?: number | null;
+}
+
+const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
+const effectiveState = sql<LeadState>`coalesce(leads.lead_state, 'new')`;
+
+/** The inbox, filtered; a consultant sees only the leads assigned to them. */
+export function leadQuery(db: Kysely<AdminDatabase>, staff: StaffUser, f: LeadFilter) {
+  let q = db
+    .selectFrom(allLeads(db).as('l'))
+    .leftJoin('leads', (join) => join.onRef('leads.lead_kind', '=', 'l.lead_kind').onRef('leads.source_id', '=', 'l.source_id'));
+  if (staff.staff_role !== 'admin') {
+    q = staff.admin_id === null ? q.where(sql<boolean>`1 = 0`) : q.where(effectiveAdmin, '=', staff.admin_id);
+  }
+  if (f.kind) q = q.where('l.lead_kind', '=', f.kind);
+  if (f.state) q = q.where(effectiveState, '=', f.state);
+  if (f.consultant === 'none') q = q.where(effectiveAdmin, 'is', null);
+  else if (typeof f.consultant === 'number') q = q.where(effectiveAdmin, '=', f.consultant);
+  if (f.phone) q = q.where('l.lead_phone', 'like', sql<string>`${likePattern(f.phone)} escape '\\'`);
+  if (f.since) q = q.where('l.created_at', '>=', f.since);
+  return q;
+}
+
+function selectLeads(q: ReturnType<typeof leadQuery>) {
+  return q
+    .select([
+      'l.lead_kind',
+      'l.source_id',
+      'l.created_at',
+      'l.lead_name',
+      'l.lead_phone',
+      'l.lead_detail',
+      'l.lead_extra',
+      'l.shop_id',
+      'l.user_id',
+      effectiveAdmin.as('admin_id'),
+      effectiveState.as('lead_state'),
+    ])
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.lead_kind')
+    .orderBy('l.source_id', 'desc');
+}
+
+type LeadRow = Awaited<ReturnType<ReturnType<typeof selectLeads>['execute']>>[number];
+
+async function consultantNames(db: AdminDb): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('consultants').select(['admin_id', 'admin_nickname']).execute();
+  return new Map(rows.map((r) => [r.admin_id, r.admin_nickname]));
+}
+
+function shapeLead(row: LeadRow, names: Map<number, string>) {
+  const adminId = row.admin_id === null ? null : Number(row.admin_id);
+  return {
+    ...row,
+    source_id: Number(row.source_id),
+    created_at: Number(row.created_at),
+    admin_id: adminId,
+    kind_label: LEAD_KINDS[row.lead_kind],
+    state_label: LEAD_STATES[row.lead_state] ?? LEAD_STATES.new,
+    consultant_name: adminId === null ? '' : (names.get(adminId) ?? ''),
+    detail_label: row.lead_kind === 'service' ? (SERVICE_LABELS[row.lead_detail] ?? row.lead_detail) : row.lead_detail,
+    sub_kind: row.lead_kind === 'sell' ? (row.user_id === null ? '游客提交' : '会员提交') : '',
+  };
+}
+
+function readFilter(req: AdminRequest): LeadFilter {
+  const f = read(req.query, {
+    kind: text({ label: '线索类型', max: 20, optional: true }),
+    state: text({ label: '处理状态', max: 20, optional: true }),
+    consultant: text({ label: '顾问', max: 12, optional: true }),
+    phone: text({ label: '手机号', max: 20, optional: true }),
+  });
+  if (f.kind && !KIND_IDS.includes(f.kind as LeadKind)) return refuse('线索类型不正确');
+  if (f.state && !STATE_IDS.includes(f.state as LeadState)) return refuse('处理状态不正确');
+  if (f.consultant && f.consultant !== 'none' && !/^\d{1,10}$/.test(f.consultant)) return refuse('顾问不正确');
+  return {
+    kind: (f.kind || null) as LeadKind | null,
+    state: (f.state || null) as LeadState | null,
+    consultant: f.consultant === 'none' ? 'none' : f.consultant ? Number(f.consultant) : null,
+    phone: f.phone || null,
+  };
+}
+
+function leadKey(req: AdminRequest): { kind: LeadKind; id: number } {
+  const kind = req.params.kind as LeadKind;
+  if (!KIND_IDS.includes(kind) || !/^\d{1,10}$/.test(req.params.id ?? '')) return notFound('线索');
+  return { kind, id: Number(req.params.id) };
+}
+
+/** One lead as the staff member may see it; consultants reach only their own. */
+async function findLead(db: Kysely<AdminDatabase>, staff: StaffUser, kind: LeadKind, id: number) {
+  const row = await selectLeads(leadQuery(db, staff, { kind }).where('l.source_id', '=', id)).executeTakeFirst();
+  return row ?? notFound('线索');
+}
+
+async function notesOf(db: AdminDb, keys: { lead_kind: LeadKind; source_id: number }[]) {
+  const out = new Map<string, { note_id: number; staff_name: string; note_body: string; created_at: number }[]>();
+  for (const kind of KIND_IDS) {
+    const ids = keys.filter((k) => k.lead_kind === kind).map((k) => k.source_id);
+    if (!ids.length) continue;
+    const notes = await db
+      .selectFrom('lead_notes')
+      .select(['note_id', 'source_id', 'staff_name', 'note_body', 'created_at'])
+      .where('lead_kind', '=', kind)
+      .where('source_id', 'in', ids)
+      .orderBy('created_at', 'desc')
+      .orderBy('note_id', 'desc')
+      .execute();
+    for (const n of notes) {
+      const key = `${kind}:${n.source_id}`;
+      const list = out.get(key) ?? [];
+      list.push({ note_id: n.note_id, staff_name: n.staff_name, note_body: n.note_body, created_at: Number(n.created_at) });
+      out.set(key, list);
+    }
+  }
+  return out;
+}
+
+/** Makes sure the lead has its handling row, starting from what the inbox shows today. */
+async function ensureLeadRow(db: AdminDb, lead: LeadRow, now: number) {
+  await db
+    .insertInto('leads')
+    .values({ lead_kind: lead.lead_kind, source_id: Number(lead.source_id), lead_state: lead.lead_state, admin_id: lead.admin_id, updated_at: now })
+    .onConflict((oc) => oc.columns(['lead_kind', 'source_id']).doNothing())
+    .execute();
+}
+
+const CSV_COLUMNS: [string, (l: ReturnType<typeof shapeLead>, notes: string) => string][] = [
+  ['类型', (l) => l.kind_label + (l.sub_kind ? `（${l.sub_kind}）` : '')],
+  ['提交时间', (l) => chinaTime(l.created_at)],
+  ['姓名', (l) => l.lead_name],
+  ['手机号', (l) => l.lead_phone],
+  ['内容', (l) => l.detail_label],
+  ['补充信息', (l) => l.lead_extra],
+  ['状态', (l) => l.state_label],
+  ['顾问', (l) => l.consultant_name],
+  ['备注', (_l, notes) => notes],
+];
+
+export function chinaTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** One CSV field; a leading = + - @ is defused so that a spreadsheet never runs a submitted text as a formula. */
+export function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export const leadRoutes: AdminRoute[] = [
+  {
+    method: 'GET',
+    url: '/leads',
+    roles: EVERYONE,
+    async handler(req) {
+      const { size, offset } = paging(req.query);
+      const q = leadQuery(req.db, req.staff, readFilter(req));
+      const [rows, total, names] = await Promise.all([
+        selectLeads(q).limit(size).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        consultantNames(req.db),
+      ]);
+      const notes = await notesOf(req.db, rows.map((r) => ({ lead_kind: r.lead_kind, source_id: Number(r.source_id) })));
+      const list = rows.map((r) => ({ ...shapeLead(r, names), notes: notes.get(`${r.lead_kind}:${r.source_id}`) ?? [] }));
+      return { list, total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/leads.csv',
+    roles: EVERYONE,
+    async handler(req) {
+      const q = leadQuery(req.db, req.staff, readFilter(req));
+      const [rows, names] = await Promise.all([selectLeads(q).limit(CSV_MAX_ROWS).execute(), consultantNames(req.db)]);
+      const notes = await notesOf(req.db, rows.map((r) => ({ lead_kind: r.lead_kind, source_id: Number(r.source_id) })));
+      const lines = [CSV_COLUMNS.map(([title]) => title).join(',')];
+      for (const row of rows) {
+        const lead = shapeLead(row, names);
+        const noteText = (notes.get(`${row.lead_kind}:${row.source_id}`) ?? [])
+          .map((n) => `${chinaTime(n.created_at)} ${n.staff_name}：${n.note_body}`)
+          .join('\n');
+        lines.push(CSV_COLUMNS.map(([, pick]) => csvField(pick(lead, noteText))).join(','));
+      }
+      const day = chinaTime(req.now).slice(0, 10);
+      req.reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="leads-${day}.csv"; filename*=UTF-8''${encodeURIComponent(`线索-${day}.csv`)}`);
+      // The byte-order mark tells spreadsheet programs that the file is UTF-8, so the Chinese reads right.
+      return `\ufeff${lines.join('\r\n')}\r\n`;
+    },
+  },
+  {
+    method: 'PUT',
+    url: '/leads/:kind/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const { kind, id } = leadKey(req);
+      const v = read(req.body, {
+        lead_state: oneOf({ label: '处理状态', values: STATE_IDS }),
+        admin_id: text({ label: '顾问', max: 12, optional: true }),
+      });
+      return transact(req, async (trx) => {
+        const lead = await findLead(trx, req.staff, kind, id);
+        let adminId = lead.admin_id === null ? null : Number(lead.admin_id);
+        if (req.body.admin_id !== undefined) {
+          const wanted = v.admin_id === '' || v.admin_id === 'none' ? null : Number(v.admin_id);
+          if (wanted !== adminId) {
+            if (req.staff.staff_role !== 'admin') return refuse('只有管理员可以分配线索', 403);
+            if (wanted !== null) {
+              if (!Number.isInteger(wanted)) return refuse('顾问不正确');
+              const exists = await trx.selectFrom('consultants').select('admin_id').where('admin_id', '=', wanted).executeTakeFirst();
+              if (!exists) return refuse('顾问不存在');
+            }
+            adminId = wanted;
+          }
+        }
+        await ensureLeadRow(trx, lead, req.now);
+        await trx
+          .updateTable('leads')
+          .set({ lead_state: v.lead_state, admin_id: adminId, updated_at: req.now })
+          .where('lead_kind', '=', kind)
+          .where('source_id', '=', id)
+          .execute();
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: 'update',
+          entity: 'lead',
+          entityId: `${kind}:${id}`,
+          before: { lead_state: lead.lead_state, admin_id: lead.admin_id },
+          after: { lead_state: v.lead_state, admin_id: adminId },
+        });
+        return { lead_state: v.lead_state, state_label: LEAD_STATES[v.lead_state], admin_id: adminId };
+      });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/leads/:kind/:id/notes',
+    roles: EVERYONE,
+    async handler(req) {
+      const { kind, id } = leadKey(req);
+      const { note_body } = read(req.body, { note_body: text({ label: '备注', max: NOTE_MAX, trim: true }) });
+      return transact(req, async (trx) => {
+        const lead = await findLead(trx, req.staff, kind, id);
+        await ensureLeadRow(trx, lead, req.now);
+        const note = await trx
+          .insertInto('lead_notes')
+          .values({ lead_kind: kind, source_id: id, staff_id: req.staff.staff_id, staff_name: req.staff.staff_name, note_body, created_at: req.now })
+          .returning(['note_id', 'staff_name', 'note_body', 'created_at'])
+          .executeTakeFirstOrThrow();
+        await audit(trx, req.staff, req.ip, req.now, { action: 'add-note', entity: 'lead', entityId: `${kind}:${id}`, after: { note_body } });
+        return { note: { ...note, created_at: Number(note.created_at) } };
+      });
+    },
+  },
+];

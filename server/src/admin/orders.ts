@@ -1,0 +1,193 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import { int, text } from '../http/fields.ts';
+import { audit } from './audit.ts';
+import { EVERYONE, idParam, likePattern, money, notFound, paging, read, refuse, transact, type AdminRoute } from './http.ts';
+import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from './order-status.ts';
+import type { AdminDb } from './schema.ts';
+
+const ORDER_COLUMNS = [
+  'orders.order_id',
+  'orders.order_sn',
+  'orders.user_id',
+  'orders.order_shop_id',
+  'orders.order_shop_name',
+  'orders.order_shop_price',
+  'orders.order_shop_consume_cash',
+  'orders.order_shop_service_fee',
+  'orders.order_shop_shouxu',
+  'orders.shop_consume_return',
+  'orders.shop_service_return',
+  'orders.order_paytype',
+  'orders.order_status',
+  'orders.order_dinj_status',
+  'orders.order_createtime',
+  'members.user_name',
+  'members.user_phone',
+  'members.user_nickname',
+] as const;
+
+/** An order with what the console shows beside it: the member's label and the step it may take next. */
+export function orderView<T extends OrderState>(o: T) {
+  const next = nextStep(o);
+  return {
+    ...o,
+    status_label: orderStatusLabel(o),
+    paytype_label: isPayType(Number(o.order_paytype)) ? PAY_TYPES[Number(o.order_paytype) as 1 | 2] : '',
+    next: next ? { order_status: next.order_status, label: orderStatusLabel(next) } : null,
+    road: statusRoad(Number(o.order_paytype)),
+  };
+}
+
+async function orderRow(db: AdminDb, id: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('members', 'members.user_id', 'orders.user_id')
+    .select(ORDER_COLUMNS)
+    .where('orders.order_id', '=', id)
+    .executeTakeFirst();
+}
+
+function orderNumber(now: number): string {
+  const day = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `TD${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export const orderRoutes: AdminRoute[] = [
+  {
+    method: 'GET',
+    url: '/orders',
+    roles: EVERYONE,
+    async handler(req) {
+      const f = read(req.query, {
+        keywords: text({ label: '关键词', max: 50, optional: true }),
+        paytype: int({ label: '付款方式', min: 1, max: 2, optional: true }),
+        user_id: int({ label: '会员', min: 1, optional: true }),
+      });
+      const { size, offset } = paging(req.query);
+      let q = req.db.selectFrom('orders').innerJoin('members', 'members.user_id', 'orders.user_id');
+      if (f.keywords) {
+        const word = f.keywords;
+        q = q.where((eb) =>
+          eb.or([
+            eb('orders.order_sn', '=', word),
+            eb('members.user_phone', '=', word),
+            eb(sql`lower(orders.order_shop_name)`, 'like', sql`${likePattern(word)} escape '\\'`),
+          ]),
+        );
+      }
+      if (f.paytype) q = q.where('orders.order_paytype', '=', f.paytype);
+      if (f.user_id) q = q.where('orders.user_id', '=', f.user_id);
+      const [rows, total] = await Promise.all([
+        q.select(ORDER_COLUMNS).orderBy('orders.order_createtime', 'desc').orderBy('orders.order_id', 'desc').limit(size).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: rows.map(orderView), total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/orders/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const order = await orderRow(req.db, idParam(req));
+      if (!order) return notFound('订单');
+      return { order: orderView(order) };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/orders',
+    roles: EVERYONE,
+    async handler(req) {
+      const v = read(req.body, {
+        user_phone: text({ label: '会员手机号', max: 11, emptyMsg: '请填写会员手机号', pattern: /^\d{11}$/, patternMsg: '会员手机号须为11位数字' }),
+        shop_id: int({ label: '网店', min: 1, emptyMsg: '请选择网店' }),
+        order_paytype: int({ label: '付款方式', min: 1, max: 2, emptyMsg: '请选择付款方式' }),
+        order_shop_shouxu: money({ label: '手续费' }),
+        order_shop_price: money({ label: '成交价格', optional: true }),
+      });
+      return transact(req, async (trx) => {
+        const member = await trx.selectFrom('members').select(['user_id']).where('user_phone', '=', v.user_phone).executeTakeFirst();
+        if (!member) return refuse('未找到该手机号的会员');
+        const shop = await trx.selectFrom('shops').selectAll().where('shop_id', '=', v.shop_id).executeTakeFirst();
+        if (!shop) return refuse('网店不存在');
+        let sn = orderNumber(req.now);
+        while (await trx.selectFrom('orders').select('order_id').where('order_sn', '=', sn).executeTakeFirst()) sn = orderNumber(req.now);
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            order_sn: sn,
+            user_id: member.user_id,
+            order_shop_id: shop.shop_id,
+            order_shop_name: shop.shop_name,
+            // The agreed price may differ from the asking price; the asking price stands when none is given.
+            order_shop_price: v.order_shop_price || shop.shop_price,
+            order_shop_consume_cash: shop.shop_consume_cash,
+            order_shop_service_fee: shop.shop_service_fee,
+            order_shop_shouxu: v.order_shop_shouxu,
+            shop_consume_return: shop.shop_consume_return,
+            shop_service_return: shop.shop_service_return,
+            order_paytype: v.order_paytype,
+            order_status: 0,
+            order_dinj_status: 0,
+            order_createtime: req.now,
+          })
+          .returning('order_id')
+          .executeTakeFirstOrThrow();
+        const created = (await orderRow(trx, row.order_id))!;
+        await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'order', entityId: row.order_id, after: created });
+        return { order: orderView(created) };
+      });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/orders/:id/advance',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = idParam(req);
+      // The status the operator saw as next: a second click, or a colleague's move, must not skip a step.
+      const { order_status: wanted } = read(req.body, { order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }) });
+      return transact(req, async (trx) => {
+        const before = await orderRow(trx, id);
+        if (!before) return notFound('订单');
+        const next = nextStep(before);
+        if (!next) return refuse('该订单已是最后一步，不能再推进', 409);
+        if (next.order_status !== wanted) {
+          return refuse(`订单当前为「${orderStatusLabel(before)}」，只能推进到「${orderStatusLabel(next)}」`, 409);
+        }
+        const moved = await trx
+          .updateTable('orders')
+          .set({ order_status: next.order_status, order_dinj_status: next.order_dinj_status })
+          .where('order_id', '=', id)
+          .where('order_status', '=', before.order_status)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return refuse('订单状态刚被其他人修改，请刷新后重试', 409);
+        const after = (await orderRow(trx, id))!;
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: 'advance',
+          entity: 'order',
+          entityId: id,
+          before: { order_status: before.order_status, order_dinj_status: before.order_dinj_status, label: orderStatusLabel(before) },
+          after: { order_status: after.order_status, order_dinj_status: after.order_dinj_status, label: orderStatusLabel(after) },
+        });
+        return { order: orderView(after) };
+      });
+    },
+  },
+  {
+    method: 'GET',
+    url: '/member-by-phone',
+    roles: EVERYONE,
+    async handler(req) {
+      const { phone } = read(req.query, { phone: text({ label: '手机号', max: 11, emptyMsg: '请填写手机号' }) });
+      const member = await req.db
+        .selectFrom('members')
+        .select(['user_id', 'user_name', 'user_nickname', 'user_phone'])
+        .where('user_phone', '=', phone)
+        .executeTakeFirst();
+      return { member: member ?? null };
+    },
+  },
+];

@@ -1,0 +1,77 @@
+import { spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { text } from '../http/fields.ts';
+import { audit } from './audit.ts';
+import { EVERYONE, read, refuse, transact, type AdminRoute } from './http.ts';
+import { ROLE_LABELS } from './schema.ts';
+import { endSession, issueStaffSession, type StaffUser } from './staff.ts';
+
+export const SESSION_COOKIE = 'tendaro_staff';
+export const COOKIE_PATH = '/admin';
+
+export function staffView(staff: Pick<StaffUser, 'staff_id' | 'staff_login' | 'staff_name' | 'staff_role' | 'admin_id'>) {
+  return {
+    staff_id: staff.staff_id,
+    staff_login: staff.staff_login,
+    staff_name: staff.staff_name,
+    staff_role: staff.staff_role,
+    role_label: ROLE_LABELS[staff.staff_role],
+    admin_id: staff.admin_id,
+  };
+}
+
+export const sessionRoutes: AdminRoute[] = [
+  {
+    method: 'POST',
+    url: '/session',
+    roles: 'signedOut',
+    async handler(req) {
+      const v = read(req.body, {
+        login: text({ label: '账号', max: 30, emptyMsg: '请输入账号' }),
+        password: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
+      });
+      const allowed = await req.ctx.limiter.allowAll([
+        ['loginPerAccount', `staff:${v.login.toLowerCase()}`],
+        ['loginPerIp', `staff:${req.ip}`],
+      ]);
+      if (!allowed) return refuse('登录尝试过于频繁，请15分钟后再试', 429);
+      const staff = await req.db.selectFrom('staff').selectAll().where('staff_login', '=', v.login).executeTakeFirst();
+      if (!staff) {
+        await spendPasswordCheck(v.password);
+        return refuse('账号或密码错误', 401);
+      }
+      if (!(await verifyPassword(v.password, staff.password_hash))) return refuse('账号或密码错误', 401);
+      if (staff.staff_disabled) return refuse('该账号已停用，请联系管理员', 403);
+      const session = await transact(req, async (trx) => {
+        const issued = await issueStaffSession(trx, staff.staff_id, req.now);
+        await trx.updateTable('staff').set({ last_login_at: req.now }).where('staff_id', '=', staff.staff_id).execute();
+        await audit(trx, staff, req.ip, req.now, { action: 'login', entity: 'session', entityId: staff.staff_id });
+        return issued;
+      });
+      req.reply.setCookie(SESSION_COOKIE, session.token, {
+        path: COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: 'auto',
+      });
+      return { staff: staffView(staff), csrfToken: session.csrfToken };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/session',
+    roles: EVERYONE,
+    async handler(req) {
+      return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token };
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/session',
+    roles: EVERYONE,
+    async handler(req) {
+      await endSession(req.db, req.staff.session_id);
+      req.reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+      return { ok: true };
+    },
+  },
+];

@@ -1,0 +1,251 @@
+import { sql } from 'kysely';
+import { categoryTree, insertShops, PRICE_BANDS, updateShop } from '../db/shops.ts';
+import { int, text } from '../http/fields.ts';
+import { audit } from './audit.ts';
+import { EVERYONE, idParam, intList, likePattern, money, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
+import type { AdminDb } from './schema.ts';
+
+const code = (label: string, max: number) => int({ label, min: 1, max, emptyMsg: `请选择${label}` });
+const level = (label: string) => int({ label, min: 1, max: 3, emptyMsg: `请选择${label}` });
+const mark = (label: string) => int({ label, min: 0, max: 48, emptyMsg: `请填写${label}` });
+
+/** Every field of the shop record the app shows, as the console edits it. */
+const SHOP_FIELDS = {
+  shop_code: text({ label: '网店编号', max: 30, pattern: /^[A-Za-z0-9_-]+$/, patternMsg: '网店编号只能包含字母、数字、下划线和短横线' }),
+  shop_name: text({ label: '网店名称', max: 60 }),
+  shop_price: money({ label: '售价' }),
+  class_id: int({ label: '主营类目', min: 1, emptyMsg: '请选择主营类目' }),
+  subclass_id: int({ label: '一级类目', min: 1, optional: true }),
+  shop_mail_type: code('商城类型', 3),
+  shop_brand_type: intList({ label: '商标类型', min: 1, max: 2, maxItems: 2 }),
+  shop_brand_catalog: intList({ label: '商标类别', min: 1, max: 45, maxItems: 45 }),
+  shop_tax_type: code('纳税人类型', 2),
+  shop_offer_source: code('是否提供货源', 2),
+  shop_area: code('所在区域', 10),
+  shop_newold: code('网店类型', 2),
+  shop_manage_status: yesNo({ label: '经营状态' }),
+  shop_register_found: money({ label: '注册资本' }),
+  shop_common_mark: mark('一般违规扣分'),
+  shop_serious_mark: mark('严重违规扣分'),
+  shop_fake_mark: mark('售假扣分'),
+  shop_consume_cash: money({ label: '消保金' }),
+  shop_consume_return: yesNo({ label: '消保金是否退还' }),
+  shop_service_fee: money({ label: '技术年费' }),
+  shop_service_return: yesNo({ label: '技术年费是否退还' }),
+  shop_tag: text({ label: '标签', max: 100, optional: true }),
+  shop_description: text({ label: '网店描述', max: 2000, optional: true, trim: false }),
+  shop_miao_level: level('描述相符'),
+  shop_server_level: level('服务态度'),
+  shop_wuliu_level: level('物流服务'),
+  shop_logo_pic: picturePath({ label: '店铺首页截图' }),
+  shop_turnover_pic: picturePath({ label: '营业额截图' }),
+  shop_ejlm_pic: picturePath({ label: '二级类目截图' }),
+  shop_weigui_pic: picturePath({ label: '违规记录截图' }),
+  admin_id: int({ label: '负责顾问', min: 1, optional: true }),
+  on_sale: yesNo({ label: '是否上架' }),
+};
+
+async function readShopInput(req: AdminRequest) {
+  const v = read(req.body, SHOP_FIELDS);
+  const category = await req.db.selectFrom('categories').select(['class_id', 'parent_id']).where('class_id', '=', v.class_id).executeTakeFirst();
+  if (!category || category.parent_id !== null) return refuse('请选择主营类目');
+  if (v.subclass_id !== null) {
+    const sub = await req.db.selectFrom('categories').select('parent_id').where('class_id', '=', v.subclass_id).executeTakeFirst();
+    if (!sub || sub.parent_id !== v.class_id) return refuse('一级类目不属于所选主营类目');
+  }
+  if (v.shop_brand_type.length === 0) return refuse('请选择商标类型');
+  if (v.admin_id !== null) {
+    const consultant = await req.db.selectFrom('consultants').select('admin_id').where('admin_id', '=', v.admin_id).executeTakeFirst();
+    if (!consultant) return refuse('负责顾问不存在');
+  }
+  const tags = v.shop_tag
+    .split(/[,，]/)
+    .map((t) => t.trim())
+    .filter(Boolean);
+  return {
+    ...v,
+    shop_brand_type: [...v.shop_brand_type].sort().join(','),
+    shop_brand_catalog: v.shop_brand_catalog.join(','),
+    shop_tag: tags.join(','),
+  };
+}
+
+async function codeTaken(db: AdminDb, shopCode: string, exceptId: number | null) {
+  let q = db.selectFrom('shops').select('shop_id').where('shop_code', '=', shopCode);
+  if (exceptId !== null) q = q.where('shop_id', '!=', exceptId);
+  return Boolean(await q.executeTakeFirst());
+}
+
+async function shopRow(db: AdminDb, id: number) {
+  return db.selectFrom('shops').selectAll().where('shop_id', '=', id).executeTakeFirst();
+}
+
+/** The shop as the console edits it: lists where the database keeps joined texts. */
+function editable(shop: NonNullable<Awaited<ReturnType<typeof shopRow>>>) {
+  const ids = (s: string) =>
+    s
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean)
+      .map(Number);
+  return { ...shop, shop_brand_type: ids(shop.shop_brand_type), shop_brand_catalog: ids(shop.shop_brand_catalog) };
+}
+
+const listFilter = {
+  cate: int({ label: '主营类目', min: 1, optional: true }),
+  cate1: int({ label: '一级类目', min: 1, optional: true }),
+  area: int({ label: '所在区域', min: 1, max: 10, optional: true }),
+  price: int({ label: '价格区间', min: 1, max: 5, optional: true }),
+  mail: int({ label: '商城类型', min: 1, max: 3, optional: true }),
+  brand: int({ label: '商标类型', min: 1, max: 2, optional: true }),
+  newold: int({ label: '网店类型', min: 1, max: 2, optional: true }),
+  on_sale: int({ label: '上架状态', min: 0, max: 1, optional: true }),
+  admin_id: int({ label: '负责顾问', min: 1, optional: true }),
+  keywords: text({ label: '关键词', max: 50, optional: true }),
+};
+
+export const shopRoutes: AdminRoute[] = [
+  {
+    method: 'GET',
+    url: '/categories',
+    roles: EVERYONE,
+    async handler(req) {
+      return { list: await categoryTree(req.ctx.db) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/consultants',
+    roles: EVERYONE,
+    async handler(req) {
+      const list = await req.db
+        .selectFrom('consultants')
+        .leftJoin('staff', 'staff.admin_id', 'consultants.admin_id')
+        .select(['consultants.admin_id', 'consultants.admin_nickname', 'consultants.admin_qq', 'consultants.admin_phone', 'staff.staff_login'])
+        .orderBy('consultants.admin_id')
+        .execute();
+      return { list };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/shops',
+    roles: EVERYONE,
+    async handler(req) {
+      const f = read(req.query, listFilter);
+      const { size, offset } = paging(req.query);
+      let q = req.db
+        .selectFrom('shops')
+        .innerJoin('categories', 'categories.class_id', 'shops.class_id')
+        .leftJoin('consultants', 'consultants.admin_id', 'shops.admin_id');
+      if (f.keywords) {
+        const word = f.keywords;
+        q = q.where((eb) =>
+          eb.or([eb('shops.shop_code', '=', word), eb(sql`lower(shops.shop_name)`, 'like', sql`${likePattern(word)} escape '\\'`)]),
+        );
+      }
+      if (f.cate) q = q.where('shops.class_id', '=', f.cate);
+      if (f.cate1) q = q.where('shops.subclass_id', '=', f.cate1);
+      if (f.area) q = q.where('shops.shop_area', '=', f.area);
+      if (f.mail) q = q.where('shops.shop_mail_type', '=', f.mail);
+      if (f.newold) q = q.where('shops.shop_newold', '=', f.newold);
+      if (f.on_sale !== null) q = q.where('shops.on_sale', '=', f.on_sale);
+      if (f.admin_id) q = q.where('shops.admin_id', '=', f.admin_id);
+      if (f.brand) q = q.where(sql<string>`',' || shops.shop_brand_type || ','`, 'like', `%,${f.brand},%`);
+      if (f.price && PRICE_BANDS[f.price]) {
+        const [start, end] = PRICE_BANDS[f.price];
+        q = q.where('shops.shop_price', '>=', start).where('shops.shop_price', '<=', end);
+      }
+      const [rows, total] = await Promise.all([
+        q
+          .select([
+            'shops.shop_id',
+            'shops.shop_code',
+            'shops.shop_name',
+            'shops.shop_price',
+            'shops.shop_area',
+            'shops.shop_mail_type',
+            'shops.shop_brand_type',
+            'shops.on_sale',
+            'shops.shop_createtime',
+            'shops.shop_updatetime',
+            'shops.shop_logo_pic',
+            'categories.class_name',
+            'consultants.admin_nickname',
+          ])
+          .orderBy('shops.shop_createtime', 'desc')
+          .orderBy('shops.shop_id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: rows, total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/shops/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const shop = await shopRow(req.db, idParam(req));
+      if (!shop) return notFound('网店');
+      return { shop: editable(shop) };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/shops',
+    roles: EVERYONE,
+    async handler(req) {
+      const input = await readShopInput(req);
+      return transact(req, async (trx, base) => {
+        if (await codeTaken(trx, input.shop_code, null)) return refuse('网店编号已被使用', 409);
+        const [shopId] = await insertShops(base, [{ ...input, shop_createtime: req.now, shop_updatetime: req.now }]);
+        const created = (await shopRow(trx, shopId))!;
+        await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'shop', entityId: shopId, after: created });
+        return { shop: editable(created) };
+      });
+    },
+  },
+  {
+    method: 'PUT',
+    url: '/shops/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = idParam(req);
+      const input = await readShopInput(req);
+      return transact(req, async (trx, base) => {
+        const before = await shopRow(trx, id);
+        if (!before) return notFound('网店');
+        if (await codeTaken(trx, input.shop_code, id)) return refuse('网店编号已被使用', 409);
+        await updateShop(base, id, { ...input, shop_updatetime: req.now });
+        const after = (await shopRow(trx, id))!;
+        await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
+        return { shop: editable(after) };
+      });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/shops/:id/on-sale',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = idParam(req);
+      const { on_sale } = read(req.body, { on_sale: yesNo({ label: '上架状态' }) });
+      return transact(req, async (trx, base) => {
+        const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale']).where('shop_id', '=', id).executeTakeFirst();
+        if (!before) return notFound('网店');
+        await updateShop(base, id, { on_sale, shop_updatetime: req.now });
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: on_sale ? 'put-on-sale' : 'take-off-sale',
+          entity: 'shop',
+          entityId: id,
+          before: { on_sale: before.on_sale },
+          after: { on_sale },
+        });
+        return { shop_id: id, on_sale };
+      });
+    },
+  },
+];
