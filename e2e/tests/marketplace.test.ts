@@ -1,0 +1,238 @@
+// Buying and selling against the real server: the trade list with its search, sort and filter,
+// shop details behind the phone verification, and the sell form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+
+function button(scope: Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/** A screenshot once entrance animations have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor();
+}
+
+/** Waits for the loading overlay of a first page to go. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+}
+
+async function cards(trade: Locator) {
+  return trade.locator('.shop-card');
+}
+
+/** The asking price of a card in yuan, read back from its money text. */
+function yuan(text: string): number {
+  const match = /([\d.]+)(万元|元)/.exec(text);
+  if (!match) throw new Error(`no price in ${text}`);
+  return Number(match[1]) * (match[2] === '万元' ? 10000 : 1);
+}
+
+async function prices(trade: Locator): Promise<number[]> {
+  return (await trade.locator('.shop-card__price').allTextContents()).map(yuan);
+}
+
+async function openTradeList(page: Page): Promise<Locator> {
+  await button(topPage(page), '我要买店').click();
+  const trade = topPage(page, 'shop-trade');
+  await trade.locator('.shop-card').first().waitFor();
+  await settled(page);
+  return trade;
+}
+
+async function search(page: Page, trade: Locator, keywords: string): Promise<void> {
+  await trade.getByPlaceholder('填写关键词或网店编号').fill(keywords);
+  await button(trade, '搜索').click();
+  await settled(page);
+}
+
+/** Scrolls the list until the end line shows; returns the number of shops then loaded. */
+async function scrollToEnd(trade: Locator): Promise<number> {
+  const body = trade.locator('.page-body');
+  const end = trade.getByText('没有更多数据~');
+  for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await trade.page().waitForTimeout(250);
+  }
+  await end.waitFor();
+  return (await cards(trade)).count();
+}
+
+describe('marketplace', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('searches, sorts by price both ways, filters by region and category, and scrolls to the end', async () => {
+    context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    const trade = await openTradeList(page);
+    await shot(page, 'marketplace-trade-375');
+
+    await search(page, trade, '图书');
+    await expect.poll(async () => (await trade.locator('.shop-card__name').allTextContents()).every((n) => n.includes('图书'))).toBe(true);
+    const all = await scrollToEnd(trade);
+    expect(all).toBeGreaterThan(10);
+    const names = await trade.locator('.shop-card__name').allTextContents();
+    expect(names.every((n) => n.includes('图书'))).toBe(true);
+    expect(new Set(await trade.locator('.shop-card').evaluateAll((els) => els.map((el) => el.textContent))).size).toBe(all);
+
+    await button(trade, '价格排序').click();
+    await settled(page);
+    await expect.poll(async () => (await cards(trade)).count()).toBe(10);
+    const rising = await prices(trade);
+    expect(rising).toEqual([...rising].sort((a, b) => a - b));
+    await expect.poll(async () => trade.locator('.sort-arrows__up.lit').count()).toBe(1);
+
+    await button(trade, '价格排序').click();
+    await settled(page);
+    await expect.poll(async () => (await prices(trade))[0]! > rising[rising.length - 1]!).toBe(true);
+    const falling = await prices(trade);
+    expect(falling).toEqual([...falling].sort((a, b) => b - a));
+    expect(falling[0]).toBeGreaterThanOrEqual(rising[rising.length - 1]!);
+
+    await button(trade, '筛选').click();
+    const dialog = topPage(page, 'search-shop-condition-modal');
+    await dialog.getByRole('radio', { name: '图书音像' }).click();
+    await dialog.getByRole('radio', { name: '华东地区' }).click();
+    await expect.poll(() => dialog.getByRole('heading', { name: '一级类目' }).isVisible()).toBe(true);
+    await shot(page, 'marketplace-conditions-375');
+    await button(dialog, '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    await settled(page);
+    await expect.poll(async () => {
+      const facts = await trade.locator('.shop-card__facts').allTextContents();
+      return facts.length > 0 && facts.every((f) => f.includes('图书音像') && f.includes('华东地区'));
+    }).toBe(true);
+    const filtered = await scrollToEnd(trade);
+    expect(filtered).toBeLessThan(all);
+    const falls = await prices(trade);
+    expect(falls).toEqual([...falls].sort((a, b) => b - a));
+
+    // The dialog reopens with what was confirmed; closing it changes nothing.
+    await button(trade, '筛选').click();
+    await expect.poll(() => dialog.getByRole('radio', { name: '华东地区' }).getAttribute('aria-checked')).toBe('true');
+    await dialog.getByRole('radio', { name: '华南地区' }).click();
+    await button(dialog, '关闭').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await cards(trade).then((c) => c.count())).toBe(filtered);
+    await shot(page, 'marketplace-trade-filtered-375');
+    await context.close();
+  });
+
+  it('verifies a phone by SMS code, shows the details, opens a shop of the same type and comes back', async () => {
+    context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    const trade = await openTradeList(page);
+    const firstName = (await trade.locator('.shop-card__name').first().textContent())!;
+    await trade.locator('.shop-card').first().click();
+
+    const details = topPage(page, 'shop-details');
+    await details.getByText('通过手机验证，即可查看网店详情').waitFor();
+    await expect.poll(() => details.locator('.summary__name').textContent()).toContain(firstName);
+    await shot(page, 'marketplace-verify-375');
+
+    await button(details, '立即验证看店').click();
+    await toast(page, '手机号格式不正确');
+
+    const tel = uniquePhone();
+    await details.getByPlaceholder('请输入您的手机号码').fill(tel);
+    await button(details, '立即验证看店').click();
+    await toast(page, '验证码错误');
+    await button(details, '获取验证码').click();
+    await expect.poll(() => details.locator('.code-button').textContent()).toMatch(/重新获取\(\d+\)/);
+    const code = await smsCode(tel);
+    await details.getByPlaceholder('请输入短信验证码').fill(code);
+    await button(details, '立即验证看店').click();
+    await details.locator('.verify-shade').waitFor({ state: 'detached' });
+
+    await expect.poll(() => details.locator('.facts__code').textContent()).toMatch(/店铺编号：\S+/);
+    await expect(details.getByText('同类型店铺推荐').isVisible()).resolves.toBe(true);
+    await expect(details.getByText('400-820-6688').count()).resolves.toBe(2);
+    await expect(button(details, '收藏').isVisible()).resolves.toBe(true);
+    await shot(page, 'marketplace-details-375');
+
+    // A visitor's save goes to the login page; back again.
+    await button(details, '收藏').click();
+    await topPage(page, 'login').waitFor();
+    await button(topPage(page, 'login'), '返回').click();
+
+    const related = details.locator('.related__item').first();
+    const relatedName = (await related.locator('.related__name').textContent())!.trim();
+    await related.click();
+    await expect.poll(async () => page.locator('.app-page[data-page="shop-details"]').count()).toBe(2);
+    const second = topPage(page, 'shop-details');
+    await expect.poll(() => second.locator('.summary__name').textContent()).toContain(relatedName);
+    // Verified once on this device: no window on any other shop.
+    expect(await second.locator('.verify-shade').count()).toBe(0);
+
+    await button(second, '返回').click();
+    await expect.poll(async () => page.locator('.app-page[data-page="shop-details"]').count()).toBe(1);
+    await expect.poll(() => topPage(page, 'shop-details').locator('.summary__name').textContent()).toContain(firstName);
+    await context.close();
+  });
+
+  it('offers a shop from the sell tab and keeps "提交" disabled after the success', async () => {
+    context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    await button(topPage(page), '我要卖店').click();
+    const sell = topPage(page, 'shop-sell');
+    await sell.getByText('简单填写资料后，我们的卖家服务顾问会尽快和您联系').waitFor();
+
+    await button(sell, '提交').click();
+    await toast(page, '姓名不能为空');
+    await sell.getByPlaceholder('请输入您的姓名').fill('李先生');
+    await sell.getByPlaceholder('请输入您的手机号').fill('19912345678');
+    await button(sell, '提交').click();
+    await toast(page, '网店网址或旺旺名');
+    await shot(page, 'marketplace-sell-toast-375');
+
+    await sell.getByPlaceholder('请输入网店网址或旺旺名').fill('https://shop123.tmall.com');
+    await sell.getByPlaceholder('请输入网店网址或旺旺名').press('Enter');
+    await page.waitForTimeout(300);
+    await expect(button(sell, '提交').isEnabled()).resolves.toBe(true);
+
+    await button(sell, '提交').click();
+    await toast(page, '提交成功');
+    await expect.poll(() => button(sell, '提交').isDisabled()).toBe(true);
+    await expect(sell.getByPlaceholder('请输入您的姓名').inputValue()).resolves.toBe('李先生');
+    await shot(page, 'marketplace-sell-done-375');
+
+    await button(sell, '我要买店').click();
+    await topPage(page, 'shop-trade').waitFor();
+    await context.close();
+  });
+
+  it('looks right on a large phone', async () => {
+    context = await phoneContext(browser, { viewport: LARGE_PHONE, store: { shangfang: true } });
+    const page = await openApp(context);
+    const trade = await openTradeList(page);
+    await shot(page, 'marketplace-trade-414');
+    await button(trade, '筛选').click();
+    const dialog = topPage(page, 'search-shop-condition-modal');
+    await dialog.getByRole('radio', { name: '汽车用品' }).click();
+    await shot(page, 'marketplace-conditions-414');
+    await button(dialog, '确定').click();
+    await settled(page);
+    await trade.locator('.shop-card').first().click();
+    const details = topPage(page, 'shop-details');
+    await expect.poll(() => details.locator('.facts__code').textContent()).toMatch(/店铺编号：\S+/);
+    expect(await details.locator('.verify-shade').count()).toBe(0);
+    await shot(page, 'marketplace-details-414');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(overflow).toBe(false);
+    await context.close();
+  });
+});
