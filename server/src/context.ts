@@ -3,7 +3,7 @@ import type { RateLimiter } from './auth/rate-limit.ts';
 import type { CatalogCache } from './db/catalog-cache.ts';
 import type { DialectName } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
-import type { ShopWithRelated } from './db/shops.ts';
+import type { RelatedShop, ShopDetails } from './db/shops.ts';
 import type { FormBody } from './http/form.ts';
 import type { Envelope } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -16,8 +16,10 @@ export interface Context {
   settings: Settings;
   sms: SmsDriver;
   limiter: RateLimiter;
-  /** A shop on sale with its related shops, by shop id (null: no such shop on sale). */
-  shopCache: CatalogCache<ShopWithRelated | null>;
+  /** Shops on sale by shop id (null: no such shop on sale). */
+  shopCache: CatalogCache<ShopDetails | null>;
+  /** The newest shops on sale of each category, by class id. */
+  categoryCache: CatalogCache<RelatedShop[]>;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };

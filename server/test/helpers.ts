@@ -55,28 +55,44 @@ export function authcodeFor(tel: string, word = 'tendaroapp'): string {
   return createHash('md5').update(word + tel).digest('hex');
 }
 
+/**
+ * Kysely's migrator looks at every schema's tables; a schema dropped by a parallel test file in that moment makes the
+ * look fail. Test files therefore migrate and drop their schemas one at a time.
+ */
+async function underSchemaLock<T>(url: string, run: () => Promise<T>): Promise<T> {
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  try {
+    await lock.query('select pg_advisory_lock(727274)');
+    return await run();
+  } finally {
+    await lock.query('select pg_advisory_unlock(727274)').catch(() => undefined);
+    await lock.end();
+  }
+}
+
 async function freshDatabase(dialect: DialectName): Promise<{ database: DatabaseHandle; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'tendaro-test-'));
     const database = openDatabase(`sqlite:${join(dir, 'test.db')}`);
+    await migrateToLatest(database.db);
     return { database, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_POSTGRES_URL!;
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = openDatabase(url, { pgSchema: schema });
-  return {
-    database,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+  const sqlOn = async (text: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(text);
+    await c.end();
   };
+  const database = await underSchemaLock(url, async () => {
+    await sqlOn(`create schema ${schema}`);
+    const handle = openDatabase(url, { pgSchema: schema });
+    await migrateToLatest(handle.db);
+    return handle;
+  });
+  return { database, drop: () => underSchemaLock(url, () => sqlOn(`drop schema ${schema} cascade`)) };
 }
 
 export interface ServerOptions {
@@ -87,7 +103,6 @@ export interface ServerOptions {
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
   const { database, drop } = await freshDatabase(dialect);
-  await migrateToLatest(database.db);
   const sent: SmsMessage[] = [];
   const clock = { now: START_TIME };
   let settings = readSettings({ RATE_LIMIT_DISABLED: '1', APP_DIST: '/nonexistent', ADMIN_DIST: '/nonexistent', UPLOADS_DIR: '/nonexistent', ...options.env });

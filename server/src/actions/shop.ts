@@ -1,5 +1,5 @@
 import { useCode } from '../auth/codes.ts';
-import { categoryTree, filterShops, shopWithRelated, type ShopDetails } from '../db/shops.ts';
+import { categoryTree, filterShops, newestOfCategory, shopOnSale, type ShopDetails } from '../db/shops.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
 import { MOBILE_2_TO_8, MOBILE_2_TO_9, fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
@@ -71,9 +71,11 @@ export const shopActions: Actions = {
       id: int({ label: '网店编号', min: 1 }),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db, shopCache }) => {
-      const found = await shopCache.get(db, v.id, () => shopWithRelated(db, v.id, RELATED_COUNT));
-      if (!found) return refusal('该网店不存在或已下架');
+    async (v, _req, { db, shopCache, categoryCache }) => {
+      const shop = await shopCache.get(db, v.id, () => shopOnSale(db, v.id).then((s) => s ?? null));
+      if (!shop) return refusal('该网店不存在或已下架');
+      const newest = await categoryCache.get(db, shop.class_id, () => newestOfCategory(db, shop.class_id, RELATED_COUNT + 1));
+      const related = newest.filter((r) => r.shop_id !== shop.shop_id).slice(0, RELATED_COUNT);
       const saved = v.user_id
         ? await db
             .selectFrom('shop_saves')
@@ -82,7 +84,7 @@ export const shopActions: Actions = {
             .where('shop_id', '=', v.id)
             .executeTakeFirst()
         : undefined;
-      return success('获取成功', { info: shopInfo(found.shop, !saved), relative_shop: found.related });
+      return success('获取成功', { info: shopInfo(shop, !saved), relative_shop: related });
     },
   ),
 

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
@@ -49,7 +49,7 @@ export async function ensureCatalog(db: Db, now: number): Promise<GenerateContex
 
 /** Appends `count` generated shops after those already there. */
 export async function seedShops(db: Kysely<Database>, count: number, now = Math.floor(Date.now() / 1000)) {
-  return db.transaction().execute(async (trx) => {
+  const ids = await db.transaction().execute(async (trx) => {
     const ctx = await ensureCatalog(trx, now);
     const { n } = await trx
       .selectFrom('shops')
@@ -59,6 +59,13 @@ export async function seedShops(db: Kysely<Database>, count: number, now = Math.
     const shops = Array.from({ length: count }, (_, i) => generateShop(start + i, ctx));
     return insertShops(trx, shops);
   });
+  await refreshStatistics(db);
+  return ids;
+}
+
+/** After a bulk load the query planner needs fresh statistics to pick the right indexes. */
+export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 const BANNERS = [
@@ -101,7 +108,7 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
   if (Number(shops) > 0 || Number(members) > 0) return null;
 
   const passwordHash = await hashPassword(DEMO_MEMBER.password);
-  return db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
     const ctx = await ensureCatalog(trx, now);
     const shopRows = Array.from({ length: DEMO_SHOP_COUNT }, (_, i) => generateShop(i, ctx));
     const shopIds = await insertShops(trx, shopRows);
@@ -199,4 +206,6 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
 
     return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length };
   });
+  await refreshStatistics(db);
+  return seeded;
 }

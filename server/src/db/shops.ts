@@ -173,14 +173,14 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter) {
     else page = page.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
     const ids = (await page.limit(f.pageCount).offset(f.page * f.pageCount).execute()).map((r) => r.shop_id);
     if (ids.length === 0) return [];
+    // on_sale is checked here rather than in SQL, so that no planner is tempted to scan by it instead of by id.
     const rows = await db
       .selectFrom('shops')
       .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-      .select(LIST_COLUMNS)
+      .select([...LIST_COLUMNS, 'shops.on_sale'])
       .where('shops.shop_id', 'in', ids)
-      .where('shops.on_sale', '=', 1)
       .execute();
-    const byId = new Map(rows.map((r) => [r.shop_id, r]));
+    const byId = new Map(rows.filter((r) => r.on_sale === 1).map(({ on_sale: _o, ...r }) => [r.shop_id, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
@@ -262,7 +262,10 @@ export async function shopOnSale(db: Db, shopId: number): Promise<ShopDetails | 
     .executeTakeFirst();
 }
 
-export async function relatedShops(db: Db, shop: { shop_id: number; class_id: number }, count: number) {
+export type RelatedShop = Awaited<ReturnType<typeof newestOfCategory>>[number];
+
+/** The newest shops on sale of a category, newest first. */
+export async function newestOfCategory(db: Db, classId: number, count: number) {
   return db
     .selectFrom('shops')
     .innerJoin('categories', 'categories.class_id', 'shops.class_id')
@@ -276,22 +279,11 @@ export async function relatedShops(db: Db, shop: { shop_id: number; class_id: nu
       'shops.shop_price',
     ])
     .where('shops.on_sale', '=', 1)
-    .where('shops.class_id', '=', shop.class_id)
-    .where('shops.shop_id', '!=', shop.shop_id)
+    .where('shops.class_id', '=', classId)
     .orderBy('shops.shop_createtime', 'desc')
     .orderBy('shops.shop_id', 'desc')
     .limit(count)
     .execute();
-}
-
-export interface ShopWithRelated {
-  shop: ShopDetails;
-  related: Awaited<ReturnType<typeof relatedShops>>;
-}
-
-export async function shopWithRelated(db: Db, shopId: number, relatedCount: number): Promise<ShopWithRelated | null> {
-  const shop = await shopOnSale(db, shopId);
-  return shop ? { shop, related: await relatedShops(db, shop, relatedCount) } : null;
 }
 
 /** The category tree: top-level entries in order, each with its `children`. */
