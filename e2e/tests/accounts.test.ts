@@ -235,6 +235,25 @@ describe('accounts', () => {
     await context.close();
   });
 
+  it('"返回首页" restarts the app on the home page, with the store kept and the countdown gone', async () => {
+    const { context, page } = await app();
+    await openMemberTab(page);
+    await button(topPage(page, 'login'), '忘记密码').click();
+    let forgot = topPage(page, 'forgot-password');
+    await field(forgot, '请输入您的手机号码').fill(uniquePhone());
+    await button(forgot, '获取验证码').click();
+    await forgot.getByRole('button', { name: /重新获取\(\d+\)/ }).waitFor();
+    await Promise.all([page.waitForEvent('load'), button(forgot, '返回首页').click()]);
+    // Past the first-run guide: the flag survived the restart.
+    await expectHomeAlone(page);
+    await openMemberTab(page);
+    await button(topPage(page, 'login'), '忘记密码').click();
+    forgot = topPage(page, 'forgot-password');
+    await button(forgot, '获取验证码').waitFor();
+    expect(await field(forgot, '请输入您的手机号码').inputValue()).toBe('');
+    await context.close();
+  });
+
   it('recovers a forgotten password by SMS and signs in with it', async () => {
     const wait = recovery.since + RESEND_GAP_MS - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
