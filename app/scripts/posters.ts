@@ -110,7 +110,7 @@ function hero(p: Extract<Poster, { kind: 'hero' }>, theme: Theme): string {
     parts.push(`<rect x="${x}" y="${statsY}" width="${cardW}" height="150" rx="18" fill="#ffffff"/>`);
     const size = [...value].reduce((s, c) => s + units(c), 0) > 4 ? 34 : 42;
     parts.push(text(x + cardW / 2, statsY + 72, value, `font-size="${size}" font-weight="800" fill="${theme.main}" text-anchor="middle"`));
-    parts.push(text(x + cardW / 2, statsY + 116, label, `font-size="22" fill="#5c6470" text-anchor="middle"`));
+    parts.push(text(x + cardW / 2, statsY + 118, label, `font-size="24" fill="#5c6470" text-anchor="middle"`));
   });
   return svg(height, parts.join('\n'), `${p.title}：${p.lines.join('，')}`);
 }
@@ -128,17 +128,17 @@ function items(p: Extract<Poster, { kind: 'items' }>, theme: Theme): string {
   const cardW = (WIDTH - PAD * 2 - gap) / 2;
   const rows: Entry[][] = [];
   for (let i = 0; i < p.items.length; i += 2) rows.push(p.items.slice(i, i + 2));
-  const lineCount = (e: Entry) => wrap(e.text, 12).length;
+  const lineCount = (e: Entry) => wrap(e.text, 10).length;
   let y = 210;
   const parts = [`<rect width="${WIDTH}" height="100%" fill="#ffffff"/>`, header(130, p.title, p.english, theme)];
   for (const row of rows) {
-    const cardH = 170 + Math.max(...row.map(lineCount)) * 34;
+    const cardH = 172 + Math.max(...row.map(lineCount)) * 36;
     row.forEach((entry, i) => {
       const x = PAD + i * (cardW + gap);
       parts.push(`<rect x="${x}" y="${y}" width="${cardW}" height="${cardH}" rx="20" fill="${mix(theme.main, 0.93)}"/>`);
       parts.push(badge(x + 62, y + 64, 34, entry.mark ?? entry.title[0]!, theme));
       parts.push(text(x + 30, y + 140, entry.title, `font-size="30" font-weight="700" fill="#1f2329"`));
-      wrap(entry.text, 12).forEach((line, j) => parts.push(text(x + 30, y + 184 + j * 34, line, `font-size="22" fill="#5c6470"`)));
+      wrap(entry.text, 10).forEach((line, j) => parts.push(text(x + 30, y + 186 + j * 36, line, `font-size="25" fill="#5c6470"`)));
     });
     y += cardH + gap;
   }
@@ -152,14 +152,14 @@ function steps(p: Extract<Poster, { kind: 'steps' }>, theme: Theme): string {
   const rows: string[] = [];
   const centers: number[] = [];
   p.steps.forEach((step, i) => {
-    const lines = wrap(step.text, 21);
-    const cardH = 84 + lines.length * 34;
+    const lines = wrap(step.text, 20);
+    const cardH = 86 + lines.length * 36;
     const cx = PAD + 38;
     centers.push(y + 52);
     rows.push(`<rect x="${PAD + 96}" y="${y}" width="${WIDTH - PAD * 2 - 96}" height="${cardH}" rx="18" fill="#ffffff"/>`);
     rows.push(badge(cx, y + 52, 36, String(i + 1), theme, 32));
     rows.push(text(PAD + 126, y + 52, step.title, `font-size="30" font-weight="700" fill="#1f2329"`));
-    lines.forEach((line, j) => rows.push(text(PAD + 126, y + 94 + j * 34, line, `font-size="23" fill="#5c6470"`)));
+    lines.forEach((line, j) => rows.push(text(PAD + 126, y + 96 + j * 36, line, `font-size="25" fill="#5c6470"`)));
     y += cardH + 22;
   });
   const height = y + 36;
@@ -180,12 +180,12 @@ function promises(p: Extract<Poster, { kind: 'promises' }>, theme: Theme): strin
   let y = 220;
   const rows: string[] = [];
   for (const promise of p.promises) {
-    const lines = wrap(promise.text, 21);
-    const cardH = 82 + lines.length * 34;
+    const lines = wrap(promise.text, 20);
+    const cardH = 84 + lines.length * 36;
     rows.push(`<rect x="${PAD}" y="${y}" width="${WIDTH - PAD * 2}" height="${cardH}" rx="18" fill="#ffffff"/>`);
     rows.push(check(PAD + 52, y + 50, theme));
     rows.push(text(PAD + 100, y + 60, promise.title, `font-size="30" font-weight="700" fill="#1f2329"`));
-    lines.forEach((line, j) => rows.push(text(PAD + 100, y + 100 + j * 34, line, `font-size="23" fill="#5c6470"`)));
+    lines.forEach((line, j) => rows.push(text(PAD + 100, y + 102 + j * 36, line, `font-size="25" fill="#5c6470"`)));
     y += cardH + 20;
   }
   y += 16;
