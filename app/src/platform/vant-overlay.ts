@@ -1,7 +1,7 @@
 // The overlay on Vant: toasts and the loading overlay through its function API, dialogs as
 // components of our own host so that several can stand one above another.
 import { shallowReactive } from 'vue';
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { DialogOptions, Overlay } from './overlay';
@@ -13,6 +13,7 @@ export interface OpenDialog extends DialogOptions {
 export class VantOverlay implements Overlay {
   readonly dialogs = shallowReactive<OpenDialog[]>([]);
   private nextId = 1;
+  private lastMessage: ToastWrapperInstance | undefined;
 
   constructor() {
     // A message toast must not end a loading overlay that is still up.
@@ -21,7 +22,9 @@ export class VantOverlay implements Overlay {
 
   toast(message: string | undefined | null, duration: number): void {
     if (message === undefined || message === null || message === '') return;
-    showToast({ message: String(message), duration, className: 'app-toast' });
+    // A new message replaces the one on show, as one toast at a time reads best.
+    this.lastMessage?.close();
+    this.lastMessage = showToast({ message: String(message), duration, className: 'app-toast' });
   }
 
   loading() {
