@@ -60,11 +60,13 @@ describe('NoticeDetailsPage', () => {
     expect(ctx.overlay.toasts).toEqual([]);
   });
 
-  it('opens links of the body outside the app, and pops on back', () => {
+  it('opens links of the body outside the app or in the dialler, and pops on back', () => {
     const { ctx, page } = open();
     page.openLink('https://www.tendaro.cn/help');
+    page.dial('400-820-6688');
     page.goBack();
     expect(ctx.platform.opened).toEqual(['https://www.tendaro.cn/help']);
+    expect(ctx.platform.dialled).toEqual(['400-820-6688']);
     expect(ctx.nav.popped).toBe(1);
   });
 });

@@ -51,6 +51,11 @@ export class NoticeDetailsPage {
     this.ctx.platform.browser.open(url);
   }
 
+  /** A telephone link inside the body goes to the dialler. */
+  dial(phone: string): void {
+    this.ctx.platform.dialler.dial(phone);
+  }
+
   goBack(): void {
     this.ctx.nav.pop();
   }
