@@ -1,0 +1,39 @@
+// How the console writes times and money: China time, yuan with thousands separators.
+
+const CHINA = 'Asia/Shanghai';
+
+function parts(seconds: number | string | null | undefined) {
+  const n = Number(seconds);
+  if (!seconds || !Number.isFinite(n)) return null;
+  const f = new Intl.DateTimeFormat('zh-CN', {
+    timeZone: CHINA,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).formatToParts(new Date(n * 1000));
+  const get = (t: string) => f.find((p) => p.type === t)?.value ?? '';
+  return { date: `${get('year')}-${get('month')}-${get('day')}`, time: `${get('hour')}:${get('minute')}` };
+}
+
+export function dateTime(seconds: number | string | null | undefined): string {
+  const p = parts(seconds);
+  return p ? `${p.date} ${p.time}` : '';
+}
+
+export function date(seconds: number | string | null | undefined): string {
+  return parts(seconds)?.date ?? '';
+}
+
+export function yuan(value: number | string | null | undefined): string {
+  const n = Number(value);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) return '';
+  return `¥${n.toLocaleString('zh-CN', { maximumFractionDigits: 2 })}`;
+}
+
+/** A telephone link for the dialler; blanks and dashes are kept out of the address. */
+export function telHref(phone: string | null | undefined): string {
+  return phone ? `tel:${phone.replace(/[^\d+]/g, '')}` : '';
+}
