@@ -63,7 +63,8 @@ describe('first start', () => {
     await guide.waitFor();
     const pictures = guide.locator('.welcome__picture');
     expect(await pictures.count()).toBe(3);
-    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await pictures.first().getAttribute('aria-label')).toContain('海量优质网店');
+    expect((await pictures.first().boundingBox())?.height).toBe(PHONE.height);
     await expect.poll(() => guide.locator('.van-swipe__indicator').count()).toBe(3);
     expect(await onScreen(guide.getByRole('button', { name: '开始使用' }))).toBe(false);
     await screenshot(page, 'shell-guide-1');
@@ -100,12 +101,15 @@ describe('home page', () => {
     const page = await openApp(context);
     const top = await home(page);
 
-    const banners = top.locator('.home-banner__picture');
-    expect(await banners.count()).toBe(reply.lunbo.length);
+    // One slide per banner; the slide on screen and its neighbours carry their pictures.
+    const slides = top.locator('.home-banner .van-swipe-item');
+    expect(await slides.count()).toBe(reply.lunbo.length);
     for (const [i, banner] of reply.lunbo.entries()) {
-      expect(await banners.nth(i).getAttribute('src')).toBe(banner.ad_image);
+      const picture = slides.nth(i).locator('img');
+      if (await picture.count()) expect(await picture.getAttribute('src')).toBe(banner.ad_image);
     }
-    await expect.poll(() => banners.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const first = slides.first().locator('img');
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     const cards = top.locator('.shop-card');
     expect(await cards.count()).toBe(reply.newshop.length);

@@ -1,5 +1,6 @@
 // The device's private key-value store. Values keep their structure (JSON), and
 // operations take effect in the order issued, whatever the backend does.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStore {
@@ -49,11 +50,31 @@ export class OrderedStore implements KeyValueStore {
 }
 
 export function createPreferencesStore(): KeyValueStore {
-  return new OrderedStore({
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  });
+  return new OrderedStore(Capacitor.isNativePlatform() ? preferencesBackend : (browserBackend() ?? preferencesBackend));
+}
+
+const preferencesBackend: TextBackend = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** The plugin's web storage, read directly: loading the plugin's web code first would delay start-up by a round trip. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+function browserBackend(): TextBackend | undefined {
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+    storage.getItem(WEB_PREFIX);
+  } catch {
+    return undefined; // storage blocked: let the plugin decide
+  }
+  return {
+    get: async (key) => storage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
+  };
 }
 
 /** In-memory store for tests; asynchronous like the real one. */

@@ -137,3 +137,18 @@ describe('home page navigation', () => {
     expect(page.shopList).toHaveLength(3);
   });
 });
+
+describe('banner pictures', () => {
+  it.each<[number, number, boolean[]]>([
+    [5, 0, [true, true, false, false, true]],
+    [5, 2, [false, true, true, true, false]],
+    [5, 4, [true, false, false, true, true]],
+    [2, 0, [true, true]],
+    [1, 0, [true]],
+  ])('of %i banners with banner %i on screen, the needed ones are %j', async (count, current, needed) => {
+    const { ctx, page } = loaded();
+    await ctx.http.reply({ status: 1, newshop: [], lunbo: Array.from({ length: count }, (_, i) => ({ ad_image: `/b${i}.png` })) });
+    page.showBanner(current);
+    expect(page.lunbo.map((_, i) => page.bannerNeeded(i))).toEqual(needed);
+  });
+});

@@ -24,6 +24,8 @@ export class IndexPage {
   shopList: ShopRecord[] = [];
   lunbo: BannerRecord[] = [];
   menuStatus = false;
+  /** The banner on screen; only it and its neighbours fetch their pictures. */
+  bannerIndex = 0;
   readonly serUrl = SERVE_URL;
   readonly mailTypeConfig = MAIL_TYPE;
   readonly brandTypeConfig = BRAND_TYPE;
@@ -58,6 +60,17 @@ export class IndexPage {
 
   bannerUrl(banner: BannerRecord): string {
     return `${this.serUrl}${banner.ad_image ?? ''}`;
+  }
+
+  /** Whether a slide is the current one or next to it (the carousel loops), so its picture is needed now. */
+  bannerNeeded(index: number): boolean {
+    const count = this.lunbo.length;
+    const distance = Math.abs(index - this.bannerIndex);
+    return Math.min(distance, count - distance) <= 1;
+  }
+
+  showBanner(index: number): void {
+    this.bannerIndex = index;
   }
 
   toggleMenu(): void {
