@@ -63,8 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
-    shopCache: new CatalogCache(),
-    categoryCache: new CatalogCache(),
+    catalog: new CatalogCache(),
     now,
     log: app.log,
   };

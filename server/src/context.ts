@@ -3,7 +3,6 @@ import type { RateLimiter } from './auth/rate-limit.ts';
 import type { CatalogCache } from './db/catalog-cache.ts';
 import type { DialectName } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
-import type { RelatedShop, ShopDetails } from './db/shops.ts';
 import type { FormBody } from './http/form.ts';
 import type { Envelope } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -16,10 +15,8 @@ export interface Context {
   settings: Settings;
   sms: SmsDriver;
   limiter: RateLimiter;
-  /** Shops on sale by shop id (null: no such shop on sale). */
-  shopCache: CatalogCache<ShopDetails | null>;
-  /** The newest shops on sale of each category, by class id. */
-  categoryCache: CatalogCache<RelatedShop[]>;
+  /** What the catalogue's readers keep between requests. */
+  catalog: CatalogCache;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };

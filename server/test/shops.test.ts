@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { updateShop } from '../src/db/shops.ts';
+import { readSettings } from '../src/settings.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
 
 const filterDefaults = {
@@ -168,5 +170,23 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     const sibling = await s.post('/App/Shop/getShopInfo', { id: ids[3] });
     expect(sibling.relative_shop.map((x: { shop_id: number }) => x.shop_id)).not.toContain(ids[13]);
     expect((await s.post('/App/Shop/getShopInfo', { id: 999999 })).status).toBe(0);
+  });
+
+  it('sees a change made through another server process on the next request', async () => {
+    // A second app on the same database keeps its own cache, as another process would.
+    const other = await buildApp({ database: s.database, settings: readSettings({ RATE_LIMIT_DISABLED: '1' }) });
+    const ask = async () =>
+      (await other.inject({ method: 'POST', url: '/App/Shop/getShopInfo', payload: { id: ids[20] } })).json();
+    const home = async () => (await other.inject({ method: 'POST', url: '/App/Index/getNewShop' })).json();
+    expect((await ask()).info.shop_name).not.toBe('改名后的店');
+    const before = await home();
+    await updateShop(s.db, ids[20], { shop_name: '改名后的店', shop_createtime: s.clock.now + 10 });
+    expect((await ask()).info.shop_name).toBe('改名后的店');
+    expect((await home()).newshop[0].shop_id).toBe(ids[20]);
+    expect(before.newshop[0].shop_id).not.toBe(ids[20]);
+    await updateShop(s.db, ids[20], { on_sale: 0 });
+    expect((await ask()).status).toBe(0);
+    expect((await home()).newshop.map((x: { shop_id: number }) => x.shop_id)).not.toContain(ids[20]);
+    await other.close();
   });
 });

@@ -6,9 +6,10 @@ import { action } from './define.ts';
 const NEW_SHOP_COUNT = 10;
 
 export const indexActions: Actions = {
-  '/App/Index/getNewShop': action({}, async (_v, _req, { db }) => {
+  '/App/Index/getNewShop': action({}, async (_v, _req, { db, catalog }) => {
+    const view = await catalog.current(db);
     const [newshop, lunbo] = await Promise.all([
-      newestShops(db, NEW_SHOP_COUNT),
+      view.get('newshop', () => newestShops(db, NEW_SHOP_COUNT)),
       db.selectFrom('banners').select(['ad_id', 'ad_title', 'ad_image']).orderBy('ad_sort').orderBy('ad_id').execute(),
     ]);
     return success('获取成功', { newshop, lunbo });

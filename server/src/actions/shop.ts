@@ -9,8 +9,8 @@ const RELATED_COUNT = 4;
 
 const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
 
-/** The shop record as the details page reads it. */
-function shopInfo(shop: ShopDetails, keSave: boolean) {
+/** The shop record as the details page reads it, less `ke_save`, which depends on the member asking. */
+function shopInfo(shop: ShopDetails) {
   const { on_sale: _onSale, shop_updatetime: _u, admin_id: _a, class_id: _c, subclass_id: _s, shop_newold: _n, ...rest } = shop;
   return {
     ...rest,
@@ -22,7 +22,6 @@ function shopInfo(shop: ShopDetails, keSave: boolean) {
     admin_nickname: shop.admin_nickname ?? '',
     admin_qq: shop.admin_qq ?? '',
     admin_phone: shop.admin_phone ?? '',
-    ke_save: keSave ? 1 : 0,
   };
 }
 
@@ -71,11 +70,17 @@ export const shopActions: Actions = {
       id: int({ label: '网店编号', min: 1 }),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db, shopCache, categoryCache }) => {
-      const shop = await shopCache.get(db, v.id, () => shopOnSale(db, v.id).then((s) => s ?? null));
+    async (v, _req, { db, catalog }) => {
+      const view = await catalog.current(db);
+      const shop = await view.get(`shop:${v.id}`, async () => {
+        const found = await shopOnSale(db, v.id);
+        return found ? { info: shopInfo(found), classId: found.class_id } : null;
+      });
       if (!shop) return refusal('该网店不存在或已下架');
-      const newest = await categoryCache.get(db, shop.class_id, () => newestOfCategory(db, shop.class_id, RELATED_COUNT + 1));
-      const related = newest.filter((r) => r.shop_id !== shop.shop_id).slice(0, RELATED_COUNT);
+      const newest = await view.get(`newest:${shop.classId}`, () =>
+        newestOfCategory(db, shop.classId, RELATED_COUNT + 1),
+      );
+      const related = newest.filter((r) => r.shop_id !== v.id).slice(0, RELATED_COUNT);
       const saved = v.user_id
         ? await db
             .selectFrom('shop_saves')
@@ -84,7 +89,7 @@ export const shopActions: Actions = {
             .where('shop_id', '=', v.id)
             .executeTakeFirst()
         : undefined;
-      return success('获取成功', { info: shopInfo(shop, !saved), relative_shop: related });
+      return success('获取成功', { info: { ...shop.info, ke_save: saved ? 0 : 1 }, relative_shop: related });
     },
   ),
 

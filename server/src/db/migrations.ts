@@ -96,7 +96,7 @@ const initial: Migration = {
       .addColumn('shop_area', 'integer', notNull)
       .addColumn('shop_mail_type', 'integer', notNull)
       .addColumn('shop_newold', 'integer', notNull)
-      .addColumn('shop_brand_type', 'text', notNull)
+      .addColumn('brand_mask', 'integer', notNull)
       .addPrimaryKeyConstraint('shop_grams_pk', ['gram', 'shop_createtime', 'shop_id'])
       .modifyEnd(isPostgres(db) ? sql`` : sql`without rowid`)
       .execute();
@@ -110,7 +110,7 @@ const initial: Migration = {
         'on_sale',
         'shop_mail_type',
         'shop_newold',
-        'shop_brand_type',
+        'brand_mask',
         'shop_area',
         'class_id',
         'subclass_id',

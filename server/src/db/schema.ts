@@ -67,7 +67,8 @@ export interface ShopGramTable {
   shop_area: number;
   shop_mail_type: number;
   shop_newold: number;
-  shop_brand_type: string;
+  /** Bit n-1 set when trademark kind n occurs in the shop's `shop_brand_type`. */
+  brand_mask: number;
 }
 
 export interface CatalogVersionTable {

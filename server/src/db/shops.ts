@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type { DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 
@@ -55,9 +55,19 @@ const GRAM_SOURCE_COLUMNS = [
   'shop_brand_type',
 ] as const;
 
+export function brandMask(brandType: string): number {
+  let mask = 0;
+  for (const part of brandType.split(',')) {
+    const n = Number(part.trim());
+    if (Number.isInteger(n) && n >= 1 && n <= 30) mask |= 1 << (n - 1);
+  }
+  return mask;
+}
+
 function gramRows(shop: GramSource) {
-  const { shop_name: name, ...copies } = shop;
-  return bigrams(name).map((gram) => ({ gram, ...copies }));
+  const { shop_name: name, shop_brand_type: brandType, ...copies } = shop;
+  const brand_mask = brandMask(brandType);
+  return bigrams(name).map((gram) => ({ gram, ...copies, brand_mask }));
 }
 
 async function writeGrams(db: Db, shops: GramSource[]): Promise<void> {
@@ -76,9 +86,17 @@ export async function bumpCatalogVersion(db: Db): Promise<void> {
     .execute();
 }
 
+// Read on every request that uses the catalogue cache, so it is compiled once per database.
+const versionQueries = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+
 export async function catalogVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst();
-  return Number(row?.version ?? 0);
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('catalog_version').select('version').where('id', '=', 1).compile();
+    versionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery(query);
+  return Number(rows[0]?.version ?? 0);
 }
 
 /** Inserts shops with their search rows; call inside a transaction for speed and atomicity. */
@@ -132,7 +150,13 @@ function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
     if (f.area) all.push(eb(ref('shop_area'), '=', f.area));
     if (f.mail) all.push(eb(ref('shop_mail_type'), '=', f.mail));
     if (f.newold) all.push(eb(ref('shop_newold'), '=', f.newold));
-    if (f.brand) all.push(sql<SqlBool>`(',' || ${ref('shop_brand_type')} || ',') like ${`%,${f.brand},%`}`);
+    if (f.brand) {
+      all.push(
+        t === 'shop_grams'
+          ? sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`
+          : sql<SqlBool>`(',' || ${ref('shop_brand_type')} || ',') like ${`%,${f.brand},%`}`,
+      );
+    }
     const band = f.price ? PRICE_BANDS[f.price] : undefined;
     if (band) all.push(eb(ref('shop_price'), '>=', band[0]), eb(ref('shop_price'), '<=', band[1]));
     return eb.and(all);
