@@ -220,6 +220,41 @@ describe('member records', () => {
     await context.close();
   });
 
+  it('a first or further page that fails leaves "加载失败，点击重试", and a tap asks for that page again', async () => {
+    const { context, page } = await app({ store: { user: await userRecord(DEMO.name, DEMO.password) } });
+    const pagesAsked: string[] = [];
+    let failNext = true;
+    await page.route('**/App/Member/getSaveShopList', async (route) => {
+      const asked = new URLSearchParams(route.request().postData() ?? '').get('page')!;
+      pagesAsked.push(asked);
+      if ((asked === '0' || asked === '1') && failNext) {
+        failNext = false;
+        await route.abort('connectionfailed');
+      } else {
+        if (asked === '0') failNext = true;
+        await route.continue();
+      }
+    });
+    await openMemberCenter(page);
+    const saved = await openEntry(page, '我的收藏', 'member-save-shop-list');
+    const retry = saved.getByText('加载失败，点击重试', { exact: true });
+    await retry.waitFor();
+    expect(await saved.locator('.record-card').count()).toBe(0);
+    await shot(page, 'member-save-retry-375');
+    await retry.click();
+    await expect.poll(() => saved.locator('.record-card').count()).toBe(10);
+
+    await saved.locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await retry.waitFor();
+    expect(await saved.locator('.record-card').count()).toBe(10);
+    await retry.click();
+    await expect.poll(() => saved.locator('.record-card').count()).toBeGreaterThan(10);
+    await scrollToEnd(saved);
+    expect(await saved.locator('.record-card').count()).toBe(25);
+    expect(pagesAsked).toEqual(['0', '0', '1', '1', '2']);
+    await context.close();
+  });
+
   it('the demo member scrolls 我的购买 to its end, opens an order with its status and then its shop', async () => {
     for (const viewport of [PHONE, LARGE_PHONE]) {
       const { context, page } = await app({ viewport, store: { user: await userRecord(DEMO.name, DEMO.password) } });

@@ -60,6 +60,15 @@ describe('MemberOrderListPage', () => {
     expect(page.filter_params.hasValue).toBe(false);
   });
 
+  it('a failed first page offers a retry instead of a blank page', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.fail(LIST);
+    expect(ctx.overlay.toasts).toEqual([]);
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
+    page.doInfinite();
+    expect(ctx.http.bodies(LIST)).toEqual([body(0), body(0)]);
+  });
+
   it('opens the order from its block and from its button with the same id', async () => {
     const { ctx, page } = await open();
     await ctx.http.reply({ status: 1, list: orders(2) }, LIST);

@@ -91,13 +91,20 @@ describe('MemberSaveShopListPage paging', () => {
     expect(page.filter_params).toMatchObject({ page: 2, hasValue: false });
   });
 
-  it('a refused first page shows the message and leaves the list empty and open', async () => {
+  it.each<[string, (ctx: ReturnType<typeof testContext>) => Promise<void>, string[]]>([
+    ['refused', (ctx) => ctx.http.reply({ status: '0', msg: '请先登录' }, LIST), ['请先登录']],
+    ['failed', (ctx) => ctx.http.fail(LIST), []],
+  ])('a %s first page leaves the list empty with a retry that asks for page 0 again', async (_case, outcome, toasts) => {
     const { ctx, page } = await open();
-    await ctx.http.reply({ status: '0', msg: '请先登录' }, LIST);
-    expect(ctx.overlay.toasts).toEqual([{ message: '请先登录', duration: 2000 }]);
+    await outcome(ctx);
+    expect(ctx.overlay.toasts).toEqual(toasts.map((message) => ({ message, duration: 2000 })));
     expect(page.list).toEqual([]);
     expect(page.filter_params).toMatchObject({ page: 0, hasValue: true });
-    expect(page.infinite).toMatchObject({ loading: false, error: false });
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
+    page.doInfinite();
+    await ctx.http.reply({ status: 1, list: entries(4) }, LIST);
+    expect(ctx.http.bodies(LIST)).toEqual([body(0), body(0)]);
+    expect(page.list).toHaveLength(4);
   });
 
   it.each([
