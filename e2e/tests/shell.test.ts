@@ -125,10 +125,11 @@ describe('home page', () => {
       expect(text).toContain('立即查询');
     }
 
-    // Nothing wider than the screen, outside the carousel's own track.
+    // Nothing wider than the screen, outside the carousel's track and the inside of pictures (which clip).
     const overflowing = await page.evaluate(() =>
       [...document.querySelectorAll('.app-page:not([style*="display: none"]) *')]
-        .filter((el) => !el.closest('.van-swipe__track') && el.getBoundingClientRect().right > innerWidth + 0.5)
+        .filter((el) => !el.closest('.van-swipe__track') && !(el instanceof SVGElement && el.ownerSVGElement))
+        .filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5)
         .map((el) => el.className),
     );
     expect(overflowing).toEqual([]);
