@@ -168,6 +168,12 @@ describe('notices', () => {
       const entries = list.locator('.notice-list__entry');
       await expect.poll(() => entries.count()).toBe(10);
       await loaded(list.locator('.notice-list__icon img').first());
+      const first = withDatabase(
+        (db) => db.prepare('select news_title, news_summary from notices order by news_createtime desc, news_id desc limit 1').get() as { news_title: string; news_summary: string },
+      );
+      expect(await entries.first().locator('.notice-list__title').innerText()).toBe(first.news_title);
+      expect(await entries.first().locator('.notice-list__summary').textContent()).toBe(first.news_summary);
+      expect(await entries.first().locator('.notice-list__date').textContent()).toMatch(/^发布时间： {2}\d{4}-\d{2}-\d{2}$/);
       await shot(page, `notices-list-${size}`);
       expect(await overflowing(page)).toEqual([]);
 
