@@ -1,30 +1,21 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
-import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
+import { fetchPage, InfiniteScroll } from '../../components/paged-list/paged-list';
 import type { OrderRecord } from '../../records/order';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
-import type { MemberListParams } from '../member-save-shop-list/MemberSaveShopListPage';
+import { memberListParams, signedInMember, type MemberListParams } from '../member-save-shop-list/member-lists';
 
 export const ORDER_LIST_URL = `${SERVE_URL}/App/Member/getOrderList`;
 
 export class MemberOrderListPage {
-  filter_params: MemberListParams = { user_id: '', user_hash: '', hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  filter_params: MemberListParams = memberListParams();
   list: OrderRecord[] = [];
   readonly infinite = new InfiniteScroll();
 
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // treated as signed out
-    }
-    if (!isSignedIn(user)) {
-      void this.ctx.nav.push('login');
-      return;
-    }
+    const user = await signedInMember(this.ctx);
+    if (!user) return;
     this.filter_params.user_id = user.user_id;
     this.filter_params.user_hash = user.app_hash;
     await this.loadMore(0);

@@ -1,26 +1,17 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
-import { fetchPage, InfiniteScroll, PAGE_SIZE, REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { fetchPage, InfiniteScroll, REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import { sameCode, type ShopRecord } from '../../records/shop';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import type { UserRecord } from '../../store/user';
+import { memberListParams, signedInMember, type MemberListParams } from './member-lists';
 
 export const SAVE_LIST_URL = `${SERVE_URL}/App/Member/getSaveShopList`;
 export const DEL_SAVE_URL = `${SERVE_URL}/App/Member/delSaveShop`;
 export const CONNECTION_FAILED = '服务器连接失败';
 
-/** The paging record of the member's record lists, sent whole in this field order. */
-export interface MemberListParams {
-  [field: string]: string | number | boolean | undefined;
-  user_id: number | string | undefined;
-  user_hash: string | undefined;
-  hasValue: boolean;
-  page: number;
-  pageCount: number;
-}
-
 export class MemberSaveShopListPage {
-  filter_params: MemberListParams = { user_id: '', user_hash: '', hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  filter_params: MemberListParams = memberListParams();
   user: UserRecord = { user_id: '', app_hash: '' };
   list: ShopRecord[] = [];
   readonly infinite = new InfiniteScroll();
@@ -30,16 +21,8 @@ export class MemberSaveShopListPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // treated as signed out
-    }
-    if (!isSignedIn(user)) {
-      void this.ctx.nav.push('login');
-      return;
-    }
+    const user = await signedInMember(this.ctx);
+    if (!user) return;
     this.user = user;
     this.filter_params.user_id = user.user_id;
     this.filter_params.user_hash = user.app_hash;

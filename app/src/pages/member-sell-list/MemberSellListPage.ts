@@ -1,8 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
-import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
-import type { MemberListParams } from '../member-save-shop-list/MemberSaveShopListPage';
+import { fetchPage, InfiniteScroll } from '../../components/paged-list/paged-list';
+import { memberListParams, signedInMember, type MemberListParams } from '../member-save-shop-list/member-lists';
 
 export const SELL_LIST_URL = `${SERVE_URL}/App/Member/getSellList`;
 
@@ -19,7 +18,7 @@ export interface SellListing {
 
 /** Shows the first page of the member's listings only; there is no way to ask for more. */
 export class MemberSellListPage {
-  filter_params: MemberListParams = { user_id: '', user_hash: '', hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  filter_params: MemberListParams = memberListParams();
   list: SellListing[] = [];
   /** Never on screen: this page has no end-of-list loader. */
   private readonly loader = new InfiniteScroll();
@@ -27,16 +26,8 @@ export class MemberSellListPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // treated as signed out
-    }
-    if (!isSignedIn(user)) {
-      void this.ctx.nav.push('login');
-      return;
-    }
+    const user = await signedInMember(this.ctx);
+    if (!user) return;
     this.filter_params.user_id = user.user_id;
     this.filter_params.user_hash = user.app_hash;
     await this.loadMore();
