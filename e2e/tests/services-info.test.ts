@@ -1,5 +1,4 @@
 // Services and information: the six service inquiries, notices with rich text, the about pages and customer service.
-/// <reference types="vite/client" />
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
@@ -203,6 +202,22 @@ describe('notices', () => {
       expect(await entries.count()).toBe(total);
       await context.close();
     }
+  });
+
+  it('offers a retry when the first page of notices does not come', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    let refused = false;
+    await page.route('**/App/notice/getNoticeList', (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort('connectionrefused');
+    });
+    await fromHomeMenu(page, '平台公告');
+    const list = topPage(page, 'notice-list');
+    await list.getByText('加载失败，点击重试').click();
+    await expect.poll(() => list.locator('.notice-list__entry').count()).toBe(10);
+    await context.close();
   });
 
   it('shows a hostile notice as text and runs none of it', async () => {

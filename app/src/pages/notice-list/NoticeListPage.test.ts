@@ -38,20 +38,21 @@ describe('NoticeListPage', () => {
     expect(page.infinite).toMatchObject({ loading: false, error: false });
   });
 
-  it('keeps the list and the page after a refusal, and shows the message', async () => {
+  it.each([
+    ['a refusal shows its message', (ctx: ReturnType<typeof testContext>) => ctx.http.reply({ status: 0, msg: '系统繁忙' }), [{ message: '系统繁忙', duration: 2000 }]],
+    ['a failed call shows nothing', (ctx: ReturnType<typeof testContext>) => ctx.http.fail(), []],
+  ])('after a first page that did not come, %s and leaves a retry for the same page', async (_case, answer, toasts) => {
     const { ctx, page } = open();
-    await ctx.http.reply({ status: 0, msg: '系统繁忙' });
-    expect(ctx.overlay.toasts).toEqual([{ message: '系统繁忙', duration: 2000 }]);
+    await answer(ctx);
+    expect(ctx.overlay.toasts).toEqual(toasts);
     expect(page.list).toEqual([]);
     expect(page.filter_params).toEqual({ hasValue: true, page: 0, pageCount: 10 });
-  });
-
-  it('shows nothing after a failed first load', async () => {
-    const { ctx, page } = open();
-    await ctx.http.fail();
-    expect(ctx.overlay.toasts).toEqual([]);
-    expect(page.filter_params.page).toBe(0);
-    expect(page.infinite).toMatchObject({ loading: false, error: false });
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
+    page.doInfinite();
+    expect(ctx.http.bodies(PATH)).toEqual(['hasValue=true&page=0&pageCount=10', 'hasValue=true&page=0&pageCount=10']);
+    await ctx.http.reply({ status: 1, list: notices(2) });
+    expect(page.list).toHaveLength(2);
+    expect(page.infinite.error).toBe(false);
   });
 
   it('recovers from a failed further page by asking for the same page again', async () => {
