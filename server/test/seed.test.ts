@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBER, seedDemo, seedShops } from '../src/db/seed.ts';
+import { readSettings } from '../src/settings.ts';
+import { DIALECTS, startServer, type TestServer } from './helpers.ts';
+
+describe.each(DIALECTS)('demo data on %s', (dialect) => {
+  let s: TestServer;
+  let member: { user_id: number; user_hash: string };
+
+  beforeAll(async () => {
+    s = await startServer(dialect);
+    expect(await seedDemo(s.db)).toMatchObject({ shops: 240, notices: 15, banners: 5 });
+    const login = await s.post('/App/Login/doLogin', { mname: DEMO_MEMBER.name, mpassword: DEMO_MEMBER.password });
+    expect(login.user_info.user_phone).toBe(DEMO_MEMBER.phone);
+    member = { user_id: login.user_info.user_id, user_hash: login.user_info.app_hash };
+    expect((await s.post('/App/Login/doLogin', { mname: DEMO_MEMBER.phone, mpassword: DEMO_MEMBER.password })).status).toBe(1);
+  });
+  afterAll(() => s.close());
+
+  it('seeds only an empty database', async () => {
+    expect(await seedDemo(s.db)).toBeNull();
+  });
+
+  it('finds shops for each home shortcut, with pictures that exist', async () => {
+    for (const word of ['图书', '车品', '家具', '餐具']) {
+      const r = await s.post('/App/Shop/filterShop', { page: 0, pageCount: 10, keywords: word });
+      expect(r.list.length, word).toBe(10);
+    }
+    const home = await s.post('/App/Index/getNewShop');
+    expect(home.lunbo).toHaveLength(5);
+    const info = (await s.post('/App/Shop/getShopInfo', { id: home.newshop[0].shop_id })).info;
+    const uploads = readSettings({}).bundledUploadsDir;
+    for (const path of [...home.lunbo.map((b: { ad_image: string }) => b.ad_image), info.shop_logo_pic, info.shop_turnover_pic, info.shop_ejlm_pic, info.shop_weigui_pic]) {
+      expect(path).toMatch(/^\/Uploads\/demo\//);
+      expect(existsSync(join(uploads, path.slice('/Uploads/'.length))), path).toBe(true);
+    }
+    const longest = await s.db.selectFrom('shops').select('shop_name').orderBy((eb) => eb.fn('length', ['shop_name']), 'desc').executeTakeFirstOrThrow();
+    expect([...longest.shop_name].length).toBeGreaterThan(20);
+  });
+
+  it('gives the demo member 25 saved shops, 12 listings and every order state', async () => {
+    const pages = async (path: string) => {
+      const all = [];
+      for (let page = 0; ; page++) {
+        const r = await s.post(path, { ...member, hasValue: true, page, pageCount: 10 });
+        all.push(...r.list);
+        if (r.list.length < 10) return all;
+      }
+    };
+    expect(await pages('/App/Member/getSaveShopList')).toHaveLength(25);
+    expect(await pages('/App/Member/getSellList')).toHaveLength(12);
+    const orders = await pages('/App/Member/getOrderList');
+    const states = new Set(orders.map((o) => `${o.order_paytype}/${o.order_status}/${o.order_status === 0 ? o.order_dinj_status : '*'}`));
+    for (const state of ['1/0/0', '2/0/0', '1/1/*', '1/2/*', '1/3/*', '2/1/*', '2/2/*', '2/3/*', '2/4/*', '2/5/*']) {
+      expect(states, state).toContain(state);
+    }
+    expect(new Set(orders.map((o) => o.shop_consume_return))).toEqual(new Set([0, 1]));
+    expect(new Set(orders.map((o) => o.shop_service_return))).toEqual(new Set([0, 1]));
+  });
+
+  it('keeps notice pictures under /Uploads and a readable hostile notice', async () => {
+    const list = [];
+    for (let page = 0; page < 2; page++) list.push(...(await s.post('/App/notice/getNoticeList', { page, pageCount: 10 })).list);
+    expect(list).toHaveLength(15);
+    const bodies = await Promise.all(list.map(async (n) => (await s.post('/App/Notice/getNoticeInfo', { id: n.news_id })).info.news_content as string));
+    expect(bodies.filter((b) => /src="\/Uploads\//.test(b)).length).toBeGreaterThan(10);
+    const hostile = list.find((n, i) => bodies[i].includes('<script>'));
+    expect(hostile).toBeDefined();
+    const body = bodies[list.indexOf(hostile)];
+    expect(body).toMatch(/onerror=/);
+    expect(body).toMatch(/javascript:/);
+    expect(hostile.news_summary).toContain('冒充平台顾问');
+    expect(hostile.news_summary).not.toContain('alert');
+  });
+
+  it('appends generated shops for benchmarks', async () => {
+    const ids = await seedShops(s.db, 300);
+    expect(ids).toHaveLength(300);
+    const codes = await s.db.selectFrom('shops').select('shop_code').execute();
+    expect(new Set(codes.map((c) => c.shop_code)).size).toBe(540);
+  });
+});
