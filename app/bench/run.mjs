@@ -1,7 +1,7 @@
 // `npm run bench -w app`: first-load and page-chunk sizes against their budgets, and the time
 // to the first new-shop card on a slowed phone next to a bare Vue + Vant list.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,6 +23,7 @@ const appDir = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tendaro-bench-'));
 const appOut = join(work, 'app');
 const bareOut = join(work, 'bare');
+const readme = resolve(appDir, '../README.md');
 const kb = (bytes) => bytes / 1024;
 const fmt = (value) => value.toFixed(1).padStart(6);
 
@@ -121,6 +122,18 @@ async function timings() {
   }
 }
 
+/** Rewrites the app's figures between their markers in the README. */
+function writeReadme(lines) {
+  if (!existsSync(readme)) return;
+  const text = readFileSync(readme, 'utf8');
+  const start = '<!-- bench:app:start -->';
+  const end = '<!-- bench:app:end -->';
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from < 0 || to < from) return;
+  writeFileSync(readme, `${text.slice(0, from + start.length)}\n${lines.join('\n')}\n${text.slice(to)}`);
+}
+
 let failed = false;
 try {
   await buildBoth();
@@ -138,6 +151,19 @@ try {
   const ratio = app / bare;
   console.log(`first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, median of ${RUNS}:`);
   console.log(`  home page ${app.toFixed(0)} ms, bare Vue + Vant list ${bare.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (aim at most ${RATIO_AIM}x)`);
+
+  const largest = pages.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+  writeReadme([
+    `Node ${process.version}, headless Chromium, ${new Date().toISOString().slice(0, 10)}:`,
+    '',
+    '| measure | figure | budget or aim |',
+    '|---|---:|---:|',
+    `| first load of the home page (HTML + JS + CSS, gzip) | ${kb(firstLoad).toFixed(1)} KB | ${FIRST_LOAD_BUDGET_KB} KB |`,
+    `| largest page chunk (\`${largest.page}\`, with what it loads beyond the first load, gzip) | ${kb(largest.bytes).toFixed(1)} KB | ${PAGE_CHUNK_BUDGET_KB} KB |`,
+    `| first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} | ${app.toFixed(0)} ms | |`,
+    `| the same for a bare Vue + Vant list | ${bare.toFixed(0)} ms | |`,
+    `| ratio | ${ratio.toFixed(2)}x | ${RATIO_AIM}x |`,
+  ]);
 
   for (const file of readdirSync(import.meta.dirname).filter((name) => name.endsWith('.bench.mjs')).sort()) {
     console.log(`\n--- ${file} ---`);
