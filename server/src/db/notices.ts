@@ -11,7 +11,7 @@ export async function noticeSummary(html: string): Promise<string> {
   const fragment = JSDOM.fragment(`<div>${html}</div>`);
   fragment.querySelectorAll('script, style, template, noscript, iframe, object').forEach((el) => el.remove());
   const text = (fragment.textContent ?? '').replace(/\s+/g, ' ').trim();
-  return [...text].slice(0, SUMMARY_LENGTH).join('');
+  return [...text].slice(0, SUMMARY_LENGTH).join('').trimEnd();
 }
 
 export interface NoticeInput {
