@@ -1,0 +1,300 @@
+// The operator's console at a laptop's size against the real server, each step checked in the phone app:
+// a consultant works the lead of a phone verification; an administrator adds a shop, moves an order along and
+// publishes a notice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { LAPTOP, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+
+const ADMIN = { login: 'admin', password: 'admin123456' };
+const CONSULTANT = { login: 'guwen', password: 'guwen123456', card: '王顾问' };
+const DEMO_MEMBER = { name: 'demo', password: 'demo123456', phone: '13800138000' };
+
+function button(scope: Locator | Page, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+async function message(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
+}
+
+/** Waits for loading masks and transitions to end, then saves a screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
+/** The clickable box of an Element Plus select found by its label (its placeholder covers the input itself). */
+function selectBox(scope: Locator | Page, label: string): Locator {
+  return scope.getByRole('combobox', { name: label, exact: true }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]');
+}
+
+/** Picks an option of an Element Plus select found by its label. */
+async function choose(page: Page, scope: Locator | Page, label: string, option: string): Promise<void> {
+  await selectBox(scope, label).click();
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click();
+}
+
+async function consoleContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: LAPTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: baseURL() });
+}
+
+async function signIn(page: Page, who: { login: string; password: string }): Promise<void> {
+  await page.goto('/admin/');
+  await page.getByPlaceholder('请输入账号').fill(who.login);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
+  await button(page, '登 录').click();
+  await page.getByText('在售网店').waitFor();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await button(page, '退出登录').click();
+  await page.getByPlaceholder('请输入账号').waitFor();
+}
+
+async function appUser(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL()}/App/Login/doLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mname: DEMO_MEMBER.name, mpassword: DEMO_MEMBER.password }).toString(),
+  });
+  const reply = (await res.json()) as { status: number; user_info: Record<string, unknown> };
+  if (reply.status !== 1) throw new Error('demo member sign-in failed');
+  return reply.user_info;
+}
+
+/** The status label on the app's order page of the member's newest order. */
+async function newestOrderLabel(phone: Page): Promise<string> {
+  const orders = topPage(phone, 'member-order-list');
+  await orders.locator('.record-card').first().waitFor();
+  await button(orders.locator('.record-card').first(), '查看详情').click();
+  const preview = topPage(phone, 'member-order-preview');
+  const status = preview.locator('.order-sheet__status');
+  await expect.poll(async () => ((await status.count()) ? (await status.textContent())?.trim() : '')).not.toBe('');
+  const label = (await status.textContent())!.trim();
+  await button(preview, '返回').click();
+  await preview.waitFor({ state: 'detached' });
+  return label;
+}
+
+describe('the operator\'s console', () => {
+  let browser: Browser;
+  let desk: BrowserContext;
+  let page: Page;
+  const stamp = String(Date.now()).slice(-6);
+  const shopName = `云杉家居旗舰店${stamp}`;
+  const noticeTitle = `五一假期服务安排 ${stamp}`;
+
+  beforeAll(async () => {
+    browser = await launch();
+    desk = await consoleContext(browser);
+    page = await desk.newPage();
+    page.on('pageerror', (error) => console.error('[console page error]', error.message));
+  });
+  afterAll(async () => {
+    await desk?.close();
+    await browser?.close();
+  });
+
+  it('the consultant finds the lead of a phone verification made in the app a moment before and marks it 已联系 with a note', async () => {
+    await signIn(page, CONSULTANT);
+    await shot(page, 'admin-dashboard-consultant-1366');
+    // A shop this consultant looks after, as the console itself lists it.
+    const cards = await page.request.get('/admin/api/consultants');
+    const card = ((await cards.json()) as { list: { admin_id: number; staff_login: string | null }[] }).list.find((c) => c.staff_login === CONSULTANT.login)!;
+    const shops = await page.request.get(`/admin/api/shops?admin_id=${card.admin_id}&on_sale=1&pageSize=1`);
+    const shop = ((await shops.json()) as { list: { shop_code: string; shop_name: string }[] }).list[0]!;
+
+    const phone = await phoneContext(browser);
+    const app = await openApp(phone);
+    await button(topPage(app), '我要买店').click();
+    const trade = topPage(app, 'shop-trade');
+    await trade.getByPlaceholder('填写关键词或网店编号').fill(shop.shop_code);
+    await button(trade, '搜索').click();
+    await expect.poll(() => trade.locator('.shop-card__name').first().textContent()).toContain(shop.shop_name);
+    await trade.locator('.shop-card').first().click();
+    const details = topPage(app, 'shop-details');
+    const tel = uniquePhone();
+    await details.getByPlaceholder('请输入您的手机号码').fill(tel);
+    await button(details, '获取验证码').click();
+    await details.getByPlaceholder('请输入短信验证码').fill(await smsCode(tel));
+    await button(details, '立即验证看店').click();
+    await details.locator('.verify-shade').waitFor({ state: 'detached' });
+    await phone.close();
+
+    await page.getByRole('menuitem', { name: '线索' }).click();
+    await page.getByLabel('手机号', { exact: true }).fill(tel);
+    await button(page, '查询').click();
+    const row = page.locator('.el-table__row').filter({ hasText: tel });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('查看网店验证');
+    expect(await row.textContent()).toContain('新线索');
+    expect(await row.textContent()).toContain(CONSULTANT.card);
+    expect(await row.getByRole('link', { name: tel }).getAttribute('href')).toBe(`tel:${tel}`);
+    await shot(page, 'admin-leads-consultant-1366');
+
+    await button(row, '处理').click();
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByText('已联系', { exact: true }).click();
+    await button(drawer, '保存').click();
+    await message(page, '已保存');
+    await drawer.getByLabel('备注内容').fill('已电话联系，客户想了解过户周期，约明天再沟通');
+    await button(drawer, '添加备注').click();
+    await message(page, '备注已添加');
+    await drawer.locator('.el-timeline-item').filter({ hasText: '约明天再沟通' }).waitFor();
+    expect(await drawer.locator('.el-timeline-item').first().textContent()).toContain(CONSULTANT.card);
+    await shot(page, 'admin-lead-drawer-1366');
+    await page.keyboard.press('Escape');
+
+    // Saved for good: a fresh look at the inbox shows the new state and the note.
+    await page.reload();
+    await page.getByLabel('手机号', { exact: true }).fill(tel);
+    await button(page, '查询').click();
+    await expect.poll(() => page.locator('.el-table__row').filter({ hasText: tel }).textContent()).toContain('已联系');
+    expect(await page.locator('.el-table__row').filter({ hasText: tel }).textContent()).toContain('约明天再沟通');
+    await signOut(page);
+  });
+
+  it('the administrator creates a shop with a picture and the app shows it first on its home page', async () => {
+    await signIn(page, ADMIN);
+    await shot(page, 'admin-dashboard-1366');
+    await page.getByRole('menuitem', { name: '网店' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await shot(page, 'admin-shops-1366');
+    await button(page, '新增网店').click();
+    await page.getByPlaceholder('如 TM100245').fill(`TM${stamp}`);
+    await page.getByPlaceholder('如 云杉家居旗舰店').fill(shopName);
+    await page.getByLabel('售价', { exact: true }).fill('268000');
+    await choose(page, page, '主营类目', '家居家具');
+    await choose(page, page, '所在区域', '江浙沪地区');
+    await choose(page, page, '负责顾问', CONSULTANT.card);
+    await page.getByLabel('注册资本', { exact: true }).fill('500');
+    await page.getByLabel('消保金', { exact: true }).fill('50000');
+    await page.getByLabel('技术年费', { exact: true }).fill('60000');
+    await page.getByPlaceholder('多个标签用逗号分隔，如：无扣分,可过户,带货源').fill('无扣分,可过户');
+    // Any real PNG will do as the storefront screenshot: here, one of the console's own header.
+    const picture = await page.locator('.el-header').screenshot();
+    await page.getByLabel('上传店铺首页截图').setInputFiles({ name: 'storefront.png', mimeType: 'image/png', buffer: picture });
+    const preview = page.locator('.picture img[alt="店铺首页截图"]');
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'admin-shop-new-1366');
+    await button(page, '保存').first().click();
+    await message(page, '网店已创建');
+    await page.waitForURL(/\/admin\/shops\/\d+$/);
+    await page.locator('.el-loading-mask').waitFor({ state: 'hidden' });
+    await page.locator('.page-card').last().scrollIntoViewIfNeeded();
+    await shot(page, 'admin-shop-edit-1366');
+
+    const phone = await phoneContext(browser, { store: { shangfang: true } });
+    const app = await openApp(phone);
+    const home = topPage(app, 'index');
+    await expect.poll(() => home.locator('.shop-card').first().textContent()).toContain(shopName);
+    await home.locator('.shop-card').first().click();
+    const details = topPage(app, 'shop-details');
+    await expect.poll(() => details.getByText(shopName, { exact: false }).count()).toBeGreaterThan(0);
+    const shown = details.locator('img[src*="/Uploads/admin/"]').first();
+    await shown.scrollIntoViewIfNeeded();
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  it('the administrator creates an order for the demo member and advances it; the app\'s order page shows each new label', async () => {
+    await page.getByRole('menuitem', { name: '订单' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await button(page, '新建订单').click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.getByLabel('会员手机号').fill(DEMO_MEMBER.phone);
+    await dialog.getByLabel('会员手机号').blur();
+    await dialog.getByText('会员：演示用户（demo）').waitFor();
+    await selectBox(dialog, '网店').click();
+    await dialog.getByRole('combobox', { name: '网店', exact: true }).fill(stamp);
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: shopName }).first().click();
+    await dialog.getByText('定金 + 尾款', { exact: true }).click();
+    await shot(page, 'admin-order-new-1366');
+    await button(dialog, '创建订单').click();
+    await message(page, /订单 TD\d+ 已创建/);
+
+    const phone = await phoneContext(browser, { store: { shangfang: true, user: await appUser() } });
+    const app = await openApp(phone);
+    await button(topPage(app), '个人中心').click();
+    await topPage(app, 'member-center').getByText('我的购买', { exact: true }).click();
+    expect(await newestOrderLabel(app)).toBe('待付款订单');
+
+    const drawer = page.locator('.el-drawer');
+    for (const label of ['待平台确认您的对公汇款定金', '待付尾款（定金已付）']) {
+      await button(drawer, `推进到「${label}」`).click();
+      await button(page.locator('.el-message-box'), '推进').click();
+      await message(page, `已推进到「${label}」`);
+      if (label === '待付尾款（定金已付）') await shot(page, 'admin-order-drawer-1366');
+      expect(await newestOrderLabel(app)).toBe(label);
+    }
+    await phone.close();
+    await page.keyboard.press('Escape');
+    await shot(page, 'admin-orders-1366');
+  });
+
+  it('the administrator publishes a notice with a picture and the app shows it', async () => {
+    await page.getByRole('menuitem', { name: '平台公告' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await button(page, '发布公告').click();
+    await page.getByPlaceholder('公告标题').fill(noticeTitle);
+    const editor = page.locator('.tiptap');
+    await editor.click();
+    await page.keyboard.type('五一期间顾问照常值守，');
+    await page.keyboard.press('Control+B');
+    await page.keyboard.type('过户手续节后办理');
+    await page.keyboard.press('Control+B');
+    await page.keyboard.type('。');
+    await page.keyboard.press('Enter');
+    const picture = await page.locator('.el-header').screenshot();
+    await page.getByLabel('插入图片').setInputFiles({ name: '假期安排.png', mimeType: 'image/png', buffer: picture });
+    await editor.locator('img[src^="/Uploads/admin/"]').waitFor();
+    await shot(page, 'admin-notice-new-1366');
+    await button(page, '发布').click();
+    await message(page, '公告已发布');
+    await page.locator('.el-table__row').filter({ hasText: noticeTitle }).waitFor();
+    await shot(page, 'admin-notices-1366');
+
+    const phone = await phoneContext(browser);
+    const app = await openApp(phone);
+    const home = topPage(app, 'index');
+    await home.waitFor();
+    if ((await home.getByRole('menu').count()) === 0) await button(home, '菜单').click();
+    await home.getByRole('menuitem', { name: '平台公告' }).click();
+    const list = topPage(app, 'notice-list');
+    await list.getByRole('button', { name: noticeTitle, exact: true }).first().click();
+    const notice = topPage(app, 'notice-details');
+    await notice.getByText(noticeTitle).waitFor();
+    await expect.poll(() => notice.locator('strong').filter({ hasText: '过户手续节后办理' }).count()).toBe(1);
+    const img = notice.locator('img[src*="/Uploads/admin/"]');
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  it('shows every other console screen in order', async () => {
+    const screens: [menu: string, name: string][] = [
+      ['轮播图', 'admin-banners-1366'],
+      ['会员', 'admin-members-1366'],
+      ['员工账号', 'admin-staff-1366'],
+      ['操作日志', 'admin-audit-1366'],
+    ];
+    for (const [menu, name] of screens) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.locator('.el-table__row').first().waitFor();
+      await shot(page, name);
+    }
+    // The audit log holds what this journey changed.
+    const log = await page.locator('.el-table__body').textContent();
+    for (const action of ['推进状态', '新建', '修改', '添加备注']) expect(log).toContain(action);
+
+    await page.getByRole('menuitem', { name: '会员' }).click();
+    await page.getByLabel('手机号或登录名').fill(DEMO_MEMBER.phone);
+    await button(page, '查找').click();
+    await page.locator('.el-table__row').filter({ hasText: DEMO_MEMBER.phone }).getByRole('link', { name: '详情' }).click();
+    await page.getByText('收藏的网店（', { exact: false }).waitFor();
+    await shot(page, 'admin-member-1366');
+    await signOut(page);
+    await shot(page, 'admin-login-1366');
+  });
+});
