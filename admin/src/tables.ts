@@ -7,9 +7,9 @@ export function label(table: readonly TableEntry[], code: unknown): string {
 }
 
 export const LEVELS: readonly TableEntry[] = [
-  { id: 1, name: '低于同行' },
+  { id: 1, name: '低' },
   { id: 2, name: '持平' },
-  { id: 3, name: '高于同行' },
+  { id: 3, name: '高' },
 ];
 
 export const LEAD_KINDS: readonly { id: string; name: string }[] = [
