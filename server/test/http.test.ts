@@ -59,13 +59,13 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
 
   it('reads bare names, empty values and an empty body', async () => {
     const bare = await s.app.inject({ method: 'POST', url: '/App/Shop/getShopInfo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=1&user_id' });
-    expect(bare.json()).toMatchObject({ status: 1, info: { shop_id: 1, ke_save: 1 } });
+    expect(bare.json()).toMatchObject({ status: 1, info: { shop_code: 'TD100001', ke_save: 1 } });
     const noBody = await s.app.inject({ method: 'POST', url: '/App/Index/getNewShop' });
     expect(noBody.json()).toMatchObject({ status: 1, newshop: expect.any(Array) });
     const emptyForm = await s.app.inject({ method: 'POST', url: '/App/Shop/filterShop', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
     expect(emptyForm.json().list).toHaveLength(3);
     const json = await s.app.inject({ method: 'POST', url: '/App/Shop/getShopInfo', payload: { id: 2 } });
-    expect(json.json().info.shop_id).toBe(2);
+    expect(json.json().info.shop_code).toBe('TD100002');
   });
 
   it('answers unknown paths, wrong letter case and GET on actions with a JSON 404', async () => {

@@ -130,8 +130,8 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     const r = await s.post('/App/Shop/getShopInfo', { id: ids[3], user_id: member.user_id });
     expect(r.status).toBe(1);
     const info = r.info;
+    expect(info.shop_id).toBeUndefined();
     expect(info).toMatchObject({
-      shop_id: ids[3],
       shop_code: expect.any(String),
       shop_price: expect.any(Number),
       shop_brand_type: expect.any(String),

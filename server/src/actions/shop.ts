@@ -11,7 +11,18 @@ const condition = (label: string, max: number) => int({ label, min: 0, max, opti
 
 /** The shop record as the details page reads it, less `ke_save`, which depends on the member asking. */
 function shopInfo(shop: ShopDetails) {
-  const { on_sale: _onSale, shop_updatetime: _u, admin_id: _a, class_id: _c, subclass_id: _s, shop_newold: _n, ...rest } = shop;
+  // Only what the details page reads: the id is already the page's own, the rest is bookkeeping.
+  const {
+    shop_id: _id,
+    on_sale: _onSale,
+    shop_createtime: _t,
+    shop_updatetime: _u,
+    admin_id: _a,
+    class_id: _c,
+    subclass_id: _s,
+    shop_newold: _n,
+    ...rest
+  } = shop;
   return {
     ...rest,
     shop_brand_catalog: shop.shop_brand_catalog
