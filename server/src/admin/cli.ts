@@ -16,7 +16,8 @@ function option(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
-async function askHidden(question: string): Promise<string> {
+/** Asks each question in turn; what is typed is not echoed. Piped lines are answers too, in order. */
+async function askHidden(questions: string[]): Promise<string[]> {
   let muted = false;
   const output = new Writable({
     write(chunk, _enc, done) {
@@ -25,22 +26,51 @@ async function askHidden(question: string): Promise<string> {
     },
   });
   const rl = createInterface({ input: process.stdin, output, terminal: process.stdin.isTTY ?? false });
-  return new Promise((resolve) => {
-    rl.question(question, (answer) => {
-      rl.close();
-      process.stdout.write('\n');
-      resolve(answer);
-    });
-    muted = true;
+  const lines: string[] = [];
+  let closed = false;
+  let waiting: ((line: string | null) => void) | null = null;
+  rl.on('line', (line) => (waiting ? waiting(line) : lines.push(line)));
+  rl.on('close', () => {
+    closed = true;
+    waiting?.(null);
   });
+  const answers: string[] = [];
+  try {
+    for (const question of questions) {
+      muted = false;
+      output.write(question);
+      muted = true;
+      const line =
+        lines.shift() ??
+        (closed
+          ? null
+          : await new Promise<string | null>((resolve) => {
+              waiting = (l) => {
+                waiting = null;
+                resolve(l);
+              };
+            }));
+      process.stdout.write('\n');
+      if (line === null) throw new Error('没有读到密码');
+      answers.push(line);
+    }
+  } finally {
+    rl.close();
+  }
+  return answers;
 }
 
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.ADMIN_PASSWORD;
-  const password = fromEnv ?? (await askHidden('密码: '));
+  if (fromEnv !== undefined) {
+    const problem = staffPasswordProblem(fromEnv);
+    if (problem) throw new Error(problem);
+    return fromEnv;
+  }
+  const [password, again] = await askHidden(['密码: ', '再次输入密码: ']);
   const problem = staffPasswordProblem(password);
   if (problem) throw new Error(problem);
-  if (fromEnv === undefined && (await askHidden('再次输入密码: ')) !== password) throw new Error('两次输入的密码不一致');
+  if (again !== password) throw new Error('两次输入的密码不一致');
   return password;
 }
 
