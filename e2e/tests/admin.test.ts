@@ -1,6 +1,7 @@
 // The operator's console at a laptop's size against the real server, each step checked in the phone app:
 // a consultant works the lead of a phone verification; an administrator adds a shop, moves an order along and
 // publishes a notice.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LAPTOP, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
@@ -36,7 +37,7 @@ async function choose(page: Page, scope: Locator | Page, label: string, option: 
 }
 
 async function consoleContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: LAPTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: baseURL() });
+  return browser.newContext({ viewport: LAPTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: baseURL(), acceptDownloads: true });
 }
 
 async function signIn(page: Page, who: { login: string; password: string }): Promise<void> {
@@ -132,6 +133,15 @@ describe('the operator\'s console', () => {
     expect(await row.textContent()).toContain(CONSULTANT.card);
     expect(await row.getByRole('link', { name: tel }).getAttribute('href')).toBe(`tel:${tel}`);
     await shot(page, 'admin-leads-consultant-1366');
+
+    // The export holds the filtered view, readable as Chinese by spreadsheet programs.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('导出 CSV', { exact: true }).click()]);
+    const csv = readFileSync((await download.path())!);
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = csv.toString('utf8').slice(1).trim().split('\r\n');
+    expect(lines[0]).toBe('类型,提交时间,姓名,手机号,内容,补充信息,状态,顾问,备注');
+    expect(lines.slice(1)).toEqual([expect.stringContaining(`查看网店验证,`)]);
+    expect(lines[1]).toContain(`${tel},${shop.shop_name},${shop.shop_code},新线索,${CONSULTANT.card}`);
 
     await button(row, '处理').click();
     const drawer = page.locator('.el-drawer');

@@ -41,6 +41,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     expect(anonymous.json().msg).toBe('请先登录');
 
     const asConsultant = await call(s, consultant, r.method, r.url, r.method === 'GET' ? undefined : {});
+    expect(asConsultant.statusCode).toBeLessThan(500);
     if (r.consultant) expect([401, 403]).not.toContain(asConsultant.statusCode);
     else {
       expect(asConsultant.statusCode).toBe(403);
@@ -49,6 +50,8 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
 
     const asAdmin = await call(s, admin, r.method, r.url, r.method === 'GET' ? undefined : {});
     expect([401, 403]).not.toContain(asAdmin.statusCode);
+    // Past the door, an empty request is answered, never a crash.
+    expect(asAdmin.statusCode).toBeLessThan(500);
     if (r.route === 'DELETE /session') {
       admin = await signIn(s, 'boss');
       consultant = await signIn(s, 'wang');
