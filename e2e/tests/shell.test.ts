@@ -137,7 +137,7 @@ describe('home page', () => {
     await context.close();
   });
 
-  it('a card, a shortcut, a menu entry and a header entry push their pages; the menu stays open', async () => {
+  it('the cards, shortcuts, menus and the service button push their pages; the menu stays open', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     let top = await home(page);
@@ -158,8 +158,25 @@ describe('home page', () => {
     await page.goBack();
     top = await home(page);
 
-    // Signed out, "投诉建议" leads to the sign-in page.
+    await top.getByRole('navigation', { name: '服务导航' }).getByRole('button', { name: '商标注册' }).click();
+    await topPage(page, 'service').waitFor();
+    await page.goBack();
+    top = await home(page);
+
+    // The floating button never rests while it bobs; with reduced motion it stands still.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await top.getByRole('button', { name: '咨询客服' }).click();
+    await topPage(page, 'kefu').waitFor();
+    await page.goBack();
+    top = await home(page);
+
     await top.getByRole('button', { name: '菜单' }).click();
+    await top.getByRole('menuitem', { name: '关于我们' }).click();
+    await topPage(page, 'about').waitFor();
+    await page.goBack();
+    top = await home(page);
+
+    // Signed out, "投诉建议" leads to the sign-in page; the menu is still open from before.
     await top.getByRole('menuitem', { name: '投诉建议' }).click();
     await topPage(page, 'login').waitFor();
     await page.goBack();
