@@ -114,6 +114,20 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     for (const shop of combined.list) expect(shop).toMatchObject({ shop_area: 3, shop_mail_type: 2 });
   });
 
+  it('pages a keyword search in each order the same as one long page', async () => {
+    for (const order of [null, 1, 2]) {
+      const whole = (await filter({ keywords: '图书', order, pageCount: 50 })).list;
+      expect(whole.length).toBeGreaterThan(4);
+      const paged = [];
+      for (let page = 0; page * 2 < whole.length + 2; page++) paged.push(...(await filter({ keywords: '图书', order, pageCount: 2, page })).list);
+      expect(paged, `order ${order}`).toEqual(whole);
+      if (order) {
+        const prices = whole.map((x: { shop_price: number }) => x.shop_price);
+        expect(prices).toEqual([...prices].sort((a, b) => (order === 1 ? a - b : b - a)));
+      }
+    }
+  });
+
   it('pages without gaps or repeats', async () => {
     const seen: number[] = [];
     for (let page = 0; page < 7; page++) {

@@ -58,7 +58,7 @@ export const shopActions: Actions = {
       newold: condition('网店类型', 2),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db, dialect }) => {
+    async (v, _req, { db, dialect, catalog }) => {
       const list = await filterShops(db, dialect, {
         keywords: v.keywords,
         order: v.order === 1 || v.order === 2 ? v.order : null,
@@ -71,7 +71,7 @@ export const shopActions: Actions = {
         newold: v.newold,
         page: v.page ?? 0,
         pageCount: v.pageCount ?? 10,
-      });
+      }, await catalog.current(db));
       return success('获取成功', { list });
     },
   ),

@@ -172,7 +172,54 @@ const LIST_COLUMNS = [
   'shops.shop_price',
 ] as const;
 
-export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter) {
+/** One shop's search row for a piece, as kept in memory. */
+export type GramCandidate = Awaited<ReturnType<typeof gramCandidates>>[number];
+
+/** Every shop whose name holds `gram`, newest first, with the columns the conditions test. */
+export async function gramCandidates(db: Db, gram: string) {
+  return db
+    .selectFrom('shop_grams')
+    .select([
+      'shop_id',
+      'shop_price',
+      'on_sale',
+      'class_id',
+      'subclass_id',
+      'shop_area',
+      'shop_mail_type',
+      'shop_newold',
+      'brand_mask',
+    ])
+    .where('gram', '=', gram)
+    .orderBy('shop_createtime', 'desc')
+    .orderBy('shop_id', 'desc')
+    .execute();
+}
+
+const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
+const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
+
+/** The eight conditions as a test of a kept search row; the same rules as `conditions`. */
+function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
+  const band = f.price ? PRICE_BANDS[f.price] : undefined;
+  const brandBit = f.brand ? 1 << (f.brand - 1) : 0;
+  return (c) =>
+    c.on_sale === 1 &&
+    (!f.cate || c.class_id === f.cate) &&
+    (!f.cate1 || c.subclass_id === f.cate1) &&
+    (!f.area || c.shop_area === f.area) &&
+    (!f.mail || c.shop_mail_type === f.mail) &&
+    (!f.newold || c.shop_newold === f.newold) &&
+    (!brandBit || (c.brand_mask & brandBit) !== 0) &&
+    (!band || (c.shop_price >= band[0] && c.shop_price <= band[1]));
+}
+
+/** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
+export interface SearchCache {
+  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+}
+
+export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, cache?: SearchCache) {
   const keyword = f.keywords;
   const lower = keyword.toLowerCase();
   const nameContains =
@@ -185,17 +232,25 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter) {
     : undefined;
 
   if (grams.length === 1 && [...lower].length === 2 && !byCode) {
-    // A two-character keyword is one piece, so its search rows alone decide the page: the page is cut from the
-    // covering index, and only its ten shops are read.
-    let page = db
-      .selectFrom('shop_grams')
-      .select('shop_grams.shop_id')
-      .where('shop_grams.gram', '=', grams[0])
-      .where(conditions(f, 'shop_grams'));
-    if (f.order === 1) page = page.orderBy('shop_grams.shop_price', 'asc').orderBy('shop_grams.shop_id', 'asc');
-    else if (f.order === 2) page = page.orderBy('shop_grams.shop_price', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    else page = page.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    const ids = (await page.limit(f.pageCount).offset(f.page * f.pageCount).execute()).map((r) => r.shop_id);
+    // A two-character keyword is one piece, so its search rows alone decide the page. They are kept in memory per
+    // catalogue version (most keywords come from the home page's shortcuts), filtered and cut here, and only the
+    // page's shops are read.
+    const get = cache ? cache.get : <T>(_key: string, load: () => Promise<T>) => load();
+    const order = f.order ?? 0;
+    const candidates = await get(`gram:${grams[0]}:${order}`, async () => {
+      const newestFirst = await get(`gram:${grams[0]}:0`, () => gramCandidates(db, grams[0]));
+      return order === 0 ? newestFirst : [...newestFirst].sort(order === 1 ? byPriceUp : byPriceDown);
+    });
+    const matches = candidateFilter(f);
+    const ids: number[] = [];
+    const skip = f.page * f.pageCount;
+    let seen = 0;
+    for (const c of candidates) {
+      if (!matches(c)) continue;
+      if (seen++ < skip) continue;
+      ids.push(c.shop_id);
+      if (ids.length === f.pageCount) break;
+    }
     if (ids.length === 0) return [];
     // on_sale is checked here rather than in SQL, so that no planner is tempted to scan by it instead of by id.
     const rows = await db
