@@ -101,6 +101,11 @@ describe('home page', () => {
     const page = await openApp(context);
     const top = await home(page);
 
+    // The root text size follows the width in steps: 375 px and 414 px are steps of their own.
+    const rootSize = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(rootSize).toBeCloseTo(viewport.width / 32, 3);
+    expect(await page.locator('meta[name="format-detection"]').getAttribute('content')).toBe('telephone=no');
+
     // One slide per banner; the slide on screen and its neighbours carry their pictures.
     const slides = top.locator('.home-banner .van-swipe-item');
     expect(await slides.count()).toBe(reply.lunbo.length);
