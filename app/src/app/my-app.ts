@@ -25,7 +25,7 @@ export class MyApp {
     const { platform, nav } = this.deps;
     await platform.device.ready();
     platform.statusBar.setLightContent();
-    nav.onPageLoaded(() => this.checkNetwork());
+    nav.onPageLoaded(() => void this.checkNetwork().catch((error) => console.error(error)));
     if (platform.device.isAndroid()) platform.backButton.onPress(() => this.onBackButton());
     let firstIn: unknown = null;
     try {
