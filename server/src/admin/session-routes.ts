@@ -42,6 +42,8 @@ export const sessionRoutes: AdminRoute[] = [
       if (!(await verifyPassword(v.password, staff.password_hash))) return refuse('账号或密码错误', 401);
       if (staff.staff_disabled) return refuse('该账号已停用，请联系管理员', 403);
       const session = await transact(req, async (trx) => {
+        // Sessions left idle past their time are swept here, so the table does not grow with every sign-in.
+        await trx.deleteFrom('staff_sessions').where('last_seen_at', '<', req.now - req.settings.idleSeconds).execute();
         const issued = await issueStaffSession(trx, staff.staff_id, req.now);
         await trx.updateTable('staff').set({ last_login_at: req.now }).where('staff_id', '=', staff.staff_id).execute();
         await audit(trx, staff, req.ip, req.now, { action: 'login', entity: 'session', entityId: staff.staff_id });
