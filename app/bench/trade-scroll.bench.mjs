@@ -18,7 +18,7 @@ const CPU_SLOWDOWN = 4;
 /** 48 px a frame: a brisk flick, 2880 px a second at 60 frames a second. */
 const SCROLL_STEP_PX = 48;
 const FRAME_MS = 1000 / 60;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const PHONE = { width: 375, height: 667 };
 
 const appDir = resolve(import.meta.dirname, '..');
@@ -128,7 +128,7 @@ async function tradeList(browser, baseURL) {
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.waitForTimeout(120);
   }
-  const cards = await trade.locator('.shop-card').count();
+  const cards = Number(await trade.locator('.shop-card').first().getAttribute('aria-setsize'));
   if (cards !== SHOPS) throw new Error(`the trade list holds ${cards} shops, not ${SHOPS}`);
   await body.evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(300);
@@ -176,9 +176,13 @@ try {
   const appShare = median(appRuns.map(share));
   const plainShare = median(plainRuns.map(share));
   // Shares, not counts: the cards are taller than text rows, so the same pace takes more frames.
-  const ratio = plainShare > 0 ? appShare / plainShare : appShare === 0 ? 1 : Infinity;
+  // One frame is added to each side, so that a side that dropped none still gives a finite ratio.
+  const smoothed = (runs) => median(runs.map((r) => (r.dropped + 1) / (r.expected + 1)));
+  const ratio = smoothed(appRuns) / smoothed(plainRuns);
   console.log(
-    `trade list scroll, ${SHOPS} shops, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, ${SCROLL_STEP_PX} px a frame, median of ${RUNS}: dropped-frame ratio ${ratio.toFixed(2)}x against plain rows (aim at most 1x)`,
+    `trade list scroll, ${SHOPS} shops, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, ${SCROLL_STEP_PX} px a frame, median of ${RUNS}: ` +
+      `${(appShare * 100).toFixed(2)}% of frames dropped against ${(plainShare * 100).toFixed(2)}% for plain rows; ` +
+      `ratio ${ratio.toFixed(2)}x with one frame added to each (aim at most 1x)`,
   );
   await app.context.close();
   await plain.context.close();

@@ -1,0 +1,66 @@
+// Only the cards near the screen are in the page: a list of hundreds of shops then scrolls as
+// lightly as a short one. Cards are all of one height (names and facts stay on one line).
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+
+const OVERSCAN_ROWS = 4;
+const ESTIMATED_ROW_PX = 150;
+
+function scrollParent(node: HTMLElement | null): HTMLElement | null {
+  let current = node?.parentElement ?? null;
+  while (current && !/(auto|scroll)/.test(getComputedStyle(current).overflowY)) current = current.parentElement;
+  return current;
+}
+
+export function useWindowedRows<T>(items: () => readonly T[], list: Ref<HTMLElement | undefined>) {
+  const rowHeight = ref(ESTIMATED_ROW_PX);
+  const start = ref(0);
+  const end = ref(0);
+  let scroller: HTMLElement | null = null;
+
+  function measure(): void {
+    const row = list.value?.firstElementChild as HTMLElement | null | undefined;
+    if (!row) return;
+    const height = row.offsetHeight + parseFloat(getComputedStyle(row).marginBottom || '0');
+    if (height > 0 && Math.abs(height - rowHeight.value) > 0.5) rowHeight.value = height;
+  }
+
+  function update(): void {
+    const el = list.value;
+    if (!el || !scroller) return;
+    const count = items().length;
+    const above = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    const h = rowHeight.value;
+    const from = Math.min(count, Math.max(0, Math.floor(above / h) - OVERSCAN_ROWS));
+    const to = Math.min(count, Math.max(from, Math.ceil((above + scroller.clientHeight) / h) + OVERSCAN_ROWS));
+    if (from !== start.value) start.value = from;
+    if (to !== end.value) end.value = to;
+  }
+
+  function refresh(): void {
+    void nextTick(() => {
+      measure();
+      update();
+    });
+  }
+
+  watch(() => items().length, refresh);
+  watch(rowHeight, refresh);
+
+  onMounted(() => {
+    scroller = scrollParent(list.value ?? null);
+    scroller?.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', refresh);
+    refresh();
+  });
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', update);
+    window.removeEventListener('resize', refresh);
+  });
+
+  const rows = computed(() => items().slice(start.value, end.value).map((item, i) => ({ item, index: start.value + i })));
+  const style = computed(() => ({
+    paddingTop: `${start.value * rowHeight.value}px`,
+    paddingBottom: `${Math.max(0, items().length - end.value) * rowHeight.value}px`,
+  }));
+  return { rows, style };
+}
