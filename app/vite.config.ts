@@ -11,7 +11,8 @@ export default defineConfig({
   // Relative base: the same build is served by the operator's server and packaged by Capacitor.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kefuQrcodes()],
+  // Every component is written with <script setup>, Vant's too: the Options API code can go.
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), kefuQrcodes()],
   server: {
     proxy: { '/App': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/update.xml': 'http://localhost:8080' },
   },

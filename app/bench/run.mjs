@@ -34,7 +34,8 @@ async function buildBoth() {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    // Built as the app is, so that the comparison is of the pages and not of the settings.
+    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })],
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },
   });
 }
