@@ -133,7 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     corsOrigins: cors,
     update: {
-      versionCode: parseInteger('UPDATE_VERSION_CODE', env.UPDATE_VERSION_CODE, 100),
+      versionCode: parseInteger('UPDATE_VERSION_CODE', env.UPDATE_VERSION_CODE, 10000),
       versionName: env.UPDATE_VERSION_NAME || '1.0.0',
       url: env.UPDATE_URL || 'https://example.com/download/tendaro.apk',
     },

@@ -82,6 +82,8 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     ];
     for (const [path, fields] of probes) {
       for (const who of identities) {
+        // the member sell form keeps an offer that names no member at all (tested below)
+        if (path === '/App/Member/memberSellShop' && who.user_id === undefined) continue;
         const r = await s.post(path, { ...who, ...fields } as never);
         expect(r, `${path} ${JSON.stringify(who)}`).toEqual({ status: 0, msg: '登录已失效，请重新登录' });
       }
@@ -91,8 +93,8 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
   it('keeps both sell forms as listings and lists only the member’s own', async () => {
     const sell = await s.post('/App/Shop/sellSubmit', { sell_name: ' 王五 ', sell_phone: '19912345678', sell_qq: '', sell_link: 'wangwang:王五' });
     expect(sell.status).toBe(1);
-    const visitor = await s.db.selectFrom('shop_sells').selectAll().where('user_id', 'is', null).executeTakeFirstOrThrow();
-    expect(visitor).toMatchObject({ shopsell_name: '王五', shopsell_qq: '', client_ip: '127.0.0.1', shopsell_createtime: s.clock.now });
+    const visitor = await s.db.selectFrom('shop_sells').selectAll().where('shopsell_link', '=', 'wangwang:王五').executeTakeFirstOrThrow();
+    expect(visitor).toMatchObject({ user_id: null, shopsell_name: '王五', shopsell_qq: '', client_ip: '127.0.0.1', shopsell_createtime: s.clock.now });
 
     for (let i = 0; i < 12; i++) {
       s.clock.now += 10;
@@ -110,6 +112,15 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
       shopsell_createtime: s.clock.now,
     });
     expect((await s.post('/App/Member/getSellList', { ...as(bob), ...paging(0) })).list).toEqual([]);
+  });
+
+  it('keeps a member-form offer sent without any member, and refuses one with a half identity', async () => {
+    const offer = { uname: '赵六', uphone: '13712345678', uqq: '', addrname: 'zhaoliu.tmall.com' };
+    expect((await s.post('/App/Member/memberSellShop', { user_id: '', user_hash: '', ...offer })).status).toBe(1);
+    expect((await s.post('/App/Member/memberSellShop', { user_id: alice.user_id, user_hash: '', ...offer })).status).toBe(0);
+    const kept = await s.db.selectFrom('shop_sells').selectAll().where('shopsell_link', '=', 'zhaoliu.tmall.com').execute();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ user_id: null, shopsell_name: '赵六' });
   });
 
   it('shows the member’s orders, and never another member’s', async () => {

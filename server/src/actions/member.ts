@@ -2,9 +2,11 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
-import { MOBILE_2_TO_9, fields, int, text } from '../http/fields.ts';
+import { MOBILE_2_TO_9, fields, int, text, type Values } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { memberAction } from './define.ts';
+import { action, memberAction } from './define.ts';
+import type { ActionRequest, Context } from '../context.ts';
+import type { FormBody } from '../http/form.ts';
 import { passwordField } from './login.ts';
 
 export const FEEDBACK_MAX = 2000;
@@ -14,6 +16,42 @@ const window = (v: { page: number | null; pageCount: number | null }) => {
   const size = v.pageCount ?? 10;
   return { limit: size, offset: (v.page ?? 0) * size };
 };
+
+const sellShape = {
+  uname: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
+  uphone: fields.mobile(MOBILE_2_TO_9),
+  uqq: fields.qq(),
+  addrname: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
+};
+
+async function recordSell(
+  v: Values<typeof sellShape>,
+  userId: number | null,
+  req: ActionRequest,
+  { db, now }: Context,
+) {
+  await db
+    .insertInto('shop_sells')
+    .values({
+      user_id: userId,
+      shopsell_name: v.uname,
+      shopsell_phone: v.uphone,
+      shopsell_qq: v.uqq,
+      shopsell_link: v.addrname,
+      client_ip: req.ip,
+      shopsell_createtime: now(),
+    })
+    .execute();
+  return success('提交成功，卖家服务顾问会尽快与您联系');
+}
+
+const memberSell = memberAction(sellShape, (v, member, req, ctx) => recordSell(v, member.user_id, req, ctx));
+const visitorSell = action(sellShape, (v, req, ctx) => recordSell(v, null, req, ctx));
+
+/** No member at all (both fields absent or empty), as the form sends it when nobody is signed in. */
+function namesNoMember(body: FormBody): boolean {
+  return [body.user_id, body.user_hash].every((value) => value === undefined || value === '');
+}
 
 const ORDER_FIELDS = [
   'order_id',
@@ -82,29 +120,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/memberSellShop': memberAction(
-    {
-      uname: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
-      uphone: fields.mobile(MOBILE_2_TO_9),
-      uqq: fields.qq(),
-      addrname: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
-    },
-    async (v, member, req, { db, now }) => {
-      await db
-        .insertInto('shop_sells')
-        .values({
-          user_id: member.user_id,
-          shopsell_name: v.uname,
-          shopsell_phone: v.uphone,
-          shopsell_qq: v.uqq,
-          shopsell_link: v.addrname,
-          client_ip: req.ip,
-          shopsell_createtime: now(),
-        })
-        .execute();
-      return success('提交成功，卖家服务顾问会尽快与您联系');
-    },
-  ),
+  // The member's twin of the visitor's sell form: an offer sent without any member is still kept.
+  '/App/Member/memberSellShop': (req, ctx) => (namesNoMember(req.body) ? visitorSell(req, ctx) : memberSell(req, ctx)),
 
   '/App/Member/getSellList': memberAction(paging, async (v, member, _req, { db }) => {
     const { limit, offset } = window(v);
