@@ -135,6 +135,25 @@ describe('marketplace', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await loaded(trade)).toBe(filtered);
     await shot(page, 'marketplace-trade-filtered-375');
+
+    // Back from a shop, the list is where it was left.
+    await button(trade, '筛选').click();
+    await button(dialog, '重置').click();
+    await button(dialog, '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    await search(page, trade, '');
+    const body = trade.locator('.page-body');
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => loaded(trade)).toBeGreaterThan(10);
+    await body.evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect.poll(() => trade.locator('.shop-card').first().getAttribute('aria-posinset')).not.toBe('1');
+    const shown = await trade.locator('.shop-card__name').allTextContents();
+    // A tap that does not scroll the card into view first, as a finger's does not.
+    await trade.locator('.shop-card').nth(5).dispatchEvent('click');
+    // Not verified on this phone: the window's close mark goes back as the back control does.
+    await button(topPage(page, 'shop-details'), '关闭').click();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(900);
+    expect(await trade.locator('.shop-card__name').allTextContents()).toEqual(shown);
     await context.close();
   });
 

@@ -16,6 +16,9 @@ export function useWindowedRows<T>(items: () => readonly T[], list: Ref<HTMLElem
   const start = ref(0);
   const end = ref(0);
   let scroller: HTMLElement | null = null;
+  let resizes: ResizeObserver | null = null;
+  let lastScrollTop = 0;
+  let hidden = false;
 
   function measure(): void {
     const row = list.value?.firstElementChild as HTMLElement | null | undefined;
@@ -26,7 +29,9 @@ export function useWindowedRows<T>(items: () => readonly T[], list: Ref<HTMLElem
 
   function update(): void {
     const el = list.value;
-    if (!el || !scroller) return;
+    // A page under another one is not displayed: keep its rows until it shows again.
+    if (!el || !scroller || hidden || scroller.clientHeight === 0) return;
+    lastScrollTop = scroller.scrollTop;
     const count = items().length;
     const above = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
     const h = rowHeight.value;
@@ -49,12 +54,26 @@ export function useWindowedRows<T>(items: () => readonly T[], list: Ref<HTMLElem
   onMounted(() => {
     scroller = scrollParent(list.value ?? null);
     scroller?.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', refresh);
+    // Also fires when the page shows again after the one above it was closed. The browser drops
+    // the scroll offset of a hidden element; put the list back where the user left it.
+    resizes = new ResizeObserver(() => {
+      if (!scroller) return;
+      if (scroller.clientHeight === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden) {
+        hidden = false;
+        scroller.scrollTop = lastScrollTop;
+      }
+      refresh();
+    });
+    if (scroller) resizes.observe(scroller);
     refresh();
   });
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', update);
-    window.removeEventListener('resize', refresh);
+    resizes?.disconnect();
   });
 
   const rows = computed(() => items().slice(start.value, end.value).map((item, i) => ({ item, index: start.value + i })));
