@@ -2,7 +2,7 @@
 // reads, so the pictures always match the ids shown under them.
 import QRCode from 'qrcode';
 import type { Plugin } from 'vite';
-import { kefuSettings } from '../src/config/settings';
+import { kefuSettings } from '../src/config/settings.ts';
 
 export const KEFU_QRCODES_MODULE = 'virtual:kefu-qrcodes';
 const RESOLVED_ID = `\0${KEFU_QRCODES_MODULE}`;
