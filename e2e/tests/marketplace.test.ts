@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 
+/** The demo member the server seeds. */
+const DEMO_MEMBER = { phone: '13800138000', password: 'demo123456' };
+
 function button(scope: Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }
@@ -147,13 +150,14 @@ describe('marketplace', () => {
     await expect.poll(() => loaded(trade)).toBeGreaterThan(10);
     await body.evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => trade.locator('.shop-card').first().getAttribute('aria-posinset')).not.toBe('1');
+    await page.waitForTimeout(200);
     const shown = await trade.locator('.shop-card__name').allTextContents();
     // A tap that does not scroll the card into view first, as a finger's does not.
     await trade.locator('.shop-card').nth(5).dispatchEvent('click');
     // Not verified on this phone: the window's close mark goes back as the back control does.
     await button(topPage(page, 'shop-details'), '关闭').click();
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(900);
-    expect(await trade.locator('.shop-card__name').allTextContents()).toEqual(shown);
+    await expect.poll(() => trade.locator('.shop-card__name').allTextContents()).toEqual(shown);
     await context.close();
   });
 
@@ -237,6 +241,51 @@ describe('marketplace', () => {
 
     await button(sell, '我要买店').click();
     await topPage(page, 'shop-trade').waitFor();
+    await context.close();
+  });
+
+  it('lets a member save a shop and offer one from the member center', async () => {
+    context = await phoneContext(browser, { viewport: PHONE, store: { shangfang: true } });
+    const page = await openApp(context);
+    await button(topPage(page), '个人中心').click();
+    const login = topPage(page, 'login');
+    await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).fill(DEMO_MEMBER.phone);
+    await login.getByPlaceholder('请输入您的密码', { exact: true }).fill(DEMO_MEMBER.password);
+    await button(login, '登录').click();
+    const center = topPage(page, 'member-center');
+    await center.waitFor();
+
+    const trade = await openTradeList(page);
+    // The demo member has saved the 25 newest shops: look among the cheapest for one still to save.
+    await button(trade, '价格排序').click();
+    await settled(page);
+    const details = topPage(page, 'shop-details');
+    for (let i = 0; ; i++) {
+      await trade.locator('.shop-card').nth(i).click();
+      await expect.poll(() => details.locator('.facts__code').textContent()).toMatch(/店铺编号：\S+/);
+      if ((await details.locator('.details-bar__save .saved').count()) === 0) break;
+      expect(i).toBeLessThan(5);
+      await button(details, '返回').click();
+      await details.waitFor({ state: 'detached' });
+    }
+    await button(details, '收藏').click();
+    await expect.poll(() => details.locator('.details-bar__save .saved').count()).toBe(1);
+    await button(details, '收藏').click();
+    await toast(page, '已经收藏了过~');
+    await button(details, '返回').click();
+    await button(trade, '返回').click();
+
+    await topPage(page, 'member-center').getByText('我要出售', { exact: true }).click();
+    const offer = topPage(page, 'member-sell-shop');
+    await offer.getByPlaceholder('请输入您的姓名').fill('李先生');
+    await offer.getByPlaceholder('请输入您的手机号').fill('13912345678');
+    await offer.getByPlaceholder('请输入您的手机号').press('Enter');
+    await toast(page, '网店网址或旺旺名不能为空');
+    await offer.getByPlaceholder('请输入网店网址或旺旺名').fill('旺旺：书香阁');
+    // Enter submits here, as "提交" does; the page then closes.
+    await offer.getByPlaceholder('请输入网店网址或旺旺名').press('Enter');
+    await offer.waitFor({ state: 'detached' });
+    await topPage(page, 'member-center').waitFor();
     await context.close();
   });
 
