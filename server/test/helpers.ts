@@ -71,11 +71,15 @@ async function underSchemaLock<T>(url: string, run: () => Promise<T>): Promise<T
   }
 }
 
-async function freshDatabase(dialect: DialectName): Promise<{ database: DatabaseHandle; drop(): Promise<void> }> {
+/** An empty database of its own, migrated by `migrate` (to the latest by default). */
+export async function freshDatabase(
+  dialect: DialectName,
+  migrate: (db: DatabaseHandle['db']) => Promise<void> = migrateToLatest,
+): Promise<{ database: DatabaseHandle; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'tendaro-test-'));
     const database = openDatabase(`sqlite:${join(dir, 'test.db')}`);
-    await migrateToLatest(database.db);
+    await migrate(database.db);
     return { database, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_POSTGRES_URL!;
@@ -89,7 +93,7 @@ async function freshDatabase(dialect: DialectName): Promise<{ database: Database
   const database = await underSchemaLock(url, async () => {
     await sqlOn(`create schema ${schema}`);
     const handle = openDatabase(url, { pgSchema: schema });
-    await migrateToLatest(handle.db);
+    await migrate(handle.db);
     return handle;
   });
   return { database, drop: () => underSchemaLock(url, () => sqlOn(`drop schema ${schema} cascade`)) };

@@ -10,7 +10,13 @@ export const indexActions: Actions = {
     const view = await catalog.current(db);
     const [newshop, lunbo] = await Promise.all([
       view.get('newshop', () => newestShops(db, NEW_SHOP_COUNT)),
-      db.selectFrom('banners').select(['ad_id', 'ad_title', 'ad_image']).orderBy('ad_sort').orderBy('ad_id').execute(),
+      db
+        .selectFrom('banners')
+        .select(['ad_id', 'ad_title', 'ad_image'])
+        .where('hidden', '=', 0)
+        .orderBy('ad_sort')
+        .orderBy('ad_id')
+        .execute(),
     ]);
     return success('获取成功', { newshop, lunbo });
   }),

@@ -12,6 +12,7 @@ export const noticeActions: Actions = {
       const list = await db
         .selectFrom('notices')
         .select(['news_id', 'news_title', 'news_createtime', 'news_summary'])
+        .where('hidden', '=', 0)
         .orderBy('news_createtime', 'desc')
         .orderBy('news_id', 'desc')
         .limit(size)
@@ -26,6 +27,7 @@ export const noticeActions: Actions = {
       .updateTable('notices')
       .set({ news_view: sql`news_view + 1` })
       .where('news_id', '=', v.id)
+      .where('hidden', '=', 0)
       .returning(['news_id', 'news_title', 'news_createtime', 'news_view', 'news_content'])
       .executeTakeFirst();
     if (!info) return refusal('公告不存在');

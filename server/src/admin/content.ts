@@ -7,8 +7,6 @@ import { audit } from './audit.ts';
 import { ADMINS, idParam, intList, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
-// Hidden banners and notices are moved to their own tables, so the app's actions never see them.
-
 const purifier = createDOMPurify(new JSDOM('').window);
 
 /** A notice body as the app will show it: the app's own rules, applied before the body is stored. */
@@ -21,18 +19,12 @@ const BANNER_FIELDS = {
   ad_image: picturePath({ label: '图片' }),
 };
 
-async function findBanner(db: AdminDb, id: number) {
-  const live = await db.selectFrom('banners').selectAll().where('ad_id', '=', id).executeTakeFirst();
-  if (live) return { ...live, hidden: 0 as const };
-  const hidden = await db.selectFrom('banners_hidden').selectAll().where('ad_id', '=', id).executeTakeFirst();
-  return hidden ? { ...hidden, hidden: 1 as const } : undefined;
+function findBanner(db: AdminDb, id: number) {
+  return db.selectFrom('banners').selectAll().where('ad_id', '=', id).executeTakeFirst();
 }
 
-async function findNotice(db: AdminDb, id: number) {
-  const live = await db.selectFrom('notices').selectAll().where('news_id', '=', id).executeTakeFirst();
-  if (live) return { ...live, hidden: 0 as const };
-  const hidden = await db.selectFrom('notices_hidden').selectAll().where('news_id', '=', id).executeTakeFirst();
-  return hidden ? { ...hidden, hidden: 1 as const } : undefined;
+function findNotice(db: AdminDb, id: number) {
+  return db.selectFrom('notices').selectAll().where('news_id', '=', id).executeTakeFirst();
 }
 
 const NOTICE_FIELDS = {
@@ -47,13 +39,7 @@ export const contentRoutes: AdminRoute[] = [
     url: '/banners',
     roles: ADMINS,
     async handler(req) {
-      const [live, hidden] = await Promise.all([
-        req.db.selectFrom('banners').selectAll().execute(),
-        req.db.selectFrom('banners_hidden').selectAll().execute(),
-      ]);
-      const list = [...live.map((b) => ({ ...b, hidden: 0 })), ...hidden.map((b) => ({ ...b, hidden: 1 }))].sort(
-        (a, b) => a.ad_sort - b.ad_sort || a.ad_id - b.ad_id,
-      );
+      const list = await req.db.selectFrom('banners').selectAll().orderBy('ad_sort').orderBy('ad_id').execute();
       return { list };
     },
   },
@@ -66,15 +52,14 @@ export const contentRoutes: AdminRoute[] = [
       if (!v.ad_image) return refuse('请上传图片');
       return transact(req, async (trx) => {
         const max = await trx.selectFrom('banners').select((eb) => eb.fn.max('ad_sort').as('m')).executeTakeFirst();
-        const maxHidden = await trx.selectFrom('banners_hidden').select((eb) => eb.fn.max('ad_sort').as('m')).executeTakeFirst();
-        const sort = Math.max(Number(max?.m ?? -1), Number(maxHidden?.m ?? -1)) + 1;
+        const sort = Number(max?.m ?? -1) + 1;
         const row = await trx
           .insertInto('banners')
           .values({ ...v, ad_sort: sort, created_at: req.now })
           .returningAll()
           .executeTakeFirstOrThrow();
         await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'banner', entityId: row.ad_id, after: row });
-        return { banner: { ...row, hidden: 0 } };
+        return { banner: row };
       });
     },
   },
@@ -89,7 +74,7 @@ export const contentRoutes: AdminRoute[] = [
       return transact(req, async (trx) => {
         const before = await findBanner(trx, id);
         if (!before) return notFound('轮播图');
-        await trx.updateTable(before.hidden ? 'banners_hidden' : 'banners').set(v).where('ad_id', '=', id).execute();
+        await trx.updateTable('banners').set(v).where('ad_id', '=', id).execute();
         const after = { ...before, ...v };
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'banner', entityId: id, before, after });
         return { banner: after };
@@ -107,9 +92,7 @@ export const contentRoutes: AdminRoute[] = [
         const before = await findBanner(trx, id);
         if (!before) return notFound('轮播图');
         if (before.hidden !== hidden) {
-          const { hidden: _h, ...row } = before;
-          await trx.deleteFrom(hidden ? 'banners' : 'banners_hidden').where('ad_id', '=', id).execute();
-          await trx.insertInto(hidden ? 'banners_hidden' : 'banners').values(row).execute();
+          await trx.updateTable('banners').set({ hidden }).where('ad_id', '=', id).execute();
           await audit(trx, req.staff, req.ip, req.now, {
             action: hidden ? 'hide' : 'show',
             entity: 'banner',
@@ -129,17 +112,12 @@ export const contentRoutes: AdminRoute[] = [
     async handler(req) {
       const { ids } = read(req.body, { ids: intList({ label: '轮播图顺序', min: 1, max: 2_000_000_000, maxItems: 200 }) });
       return transact(req, async (trx) => {
-        const [live, hidden] = await Promise.all([
-          trx.selectFrom('banners').select(['ad_id', 'ad_sort']).execute(),
-          trx.selectFrom('banners_hidden').select(['ad_id', 'ad_sort']).execute(),
-        ]);
-        const all = [...live, ...hidden];
+        const all = await trx.selectFrom('banners').select(['ad_id', 'ad_sort']).execute();
         if (ids.length !== all.length || !all.every((b) => ids.includes(b.ad_id))) {
           return refuse('轮播图列表已变化，请刷新后重试', 409);
         }
-        const liveIds = new Set(live.map((b) => b.ad_id));
         for (const [i, id] of ids.entries()) {
-          await trx.updateTable(liveIds.has(id) ? 'banners' : 'banners_hidden').set({ ad_sort: i }).where('ad_id', '=', id).execute();
+          await trx.updateTable('banners').set({ ad_sort: i }).where('ad_id', '=', id).execute();
         }
         const before = [...all].sort((a, b) => a.ad_sort - b.ad_sort || a.ad_id - b.ad_id).map((b) => b.ad_id);
         await audit(trx, req.staff, req.ip, req.now, { action: 'reorder', entity: 'banner', entityId: '', before, after: ids });
@@ -153,26 +131,18 @@ export const contentRoutes: AdminRoute[] = [
     roles: ADMINS,
     async handler(req) {
       const { size, offset } = paging(req.query);
-      const columns = ['news_id', 'news_title', 'news_createtime', 'news_view', 'news_summary'] as const;
-      const all = req.db
-        .selectFrom('notices')
-        .select([...columns, (eb) => eb.val(0).as('hidden')])
-        .unionAll(req.db.selectFrom('notices_hidden').select([...columns, (eb) => eb.val(1).as('hidden')]));
       const [list, total] = await Promise.all([
         req.db
-          .selectFrom(all.as('n'))
-          .selectAll()
+          .selectFrom('notices')
+          .select(['news_id', 'news_title', 'news_createtime', 'news_view', 'news_summary', 'hidden'])
           .orderBy('news_createtime', 'desc')
           .orderBy('news_id', 'desc')
           .limit(size)
           .offset(offset)
           .execute(),
-        req.db
-          .selectFrom(all.as('n'))
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
+        req.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      return { list: list.map((n) => ({ ...n, hidden: Number(n.hidden) })), total: Number(total.n) };
+      return { list, total: Number(total.n) };
     },
   },
   {
@@ -220,7 +190,7 @@ export const contentRoutes: AdminRoute[] = [
           news_summary: summary,
           news_createtime: v.news_createtime ?? before.news_createtime,
         };
-        await trx.updateTable(before.hidden ? 'notices_hidden' : 'notices').set(changes).where('news_id', '=', id).execute();
+        await trx.updateTable('notices').set(changes).where('news_id', '=', id).execute();
         const after = { ...before, ...changes };
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'notice', entityId: id, before, after });
         return { notice: after };
@@ -238,9 +208,7 @@ export const contentRoutes: AdminRoute[] = [
         const before = await findNotice(trx, id);
         if (!before) return notFound('公告');
         if (before.hidden !== hidden) {
-          const { hidden: _h, ...row } = before;
-          await trx.deleteFrom(hidden ? 'notices' : 'notices_hidden').where('news_id', '=', id).execute();
-          await trx.insertInto(hidden ? 'notices_hidden' : 'notices').values(row).execute();
+          await trx.updateTable('notices').set({ hidden }).where('news_id', '=', id).execute();
           await audit(trx, req.staff, req.ip, req.now, {
             action: hidden ? 'hide' : 'show',
             entity: 'notice',

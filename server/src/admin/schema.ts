@@ -61,23 +61,6 @@ export interface LeadNoteTable {
   created_at: number;
 }
 
-export interface HiddenBannerTable {
-  ad_id: number;
-  ad_title: string;
-  ad_image: string;
-  ad_sort: number;
-  created_at: number;
-}
-
-export interface HiddenNoticeTable {
-  news_id: number;
-  news_title: string;
-  news_content: string;
-  news_summary: string;
-  news_view: number;
-  news_createtime: number;
-}
-
 export interface DisabledMemberTable {
   user_id: number;
   disabled_at: number;
@@ -90,8 +73,6 @@ export type BackOfficeTables = {
   audit_log: AuditLogTable;
   leads: LeadTable;
   lead_notes: LeadNoteTable;
-  banners_hidden: HiddenBannerTable;
-  notices_hidden: HiddenNoticeTable;
   members_disabled: DisabledMemberTable;
 };
 

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 import { backOffice } from '../admin/migration.ts';
 
@@ -240,20 +240,62 @@ const initial: Migration = {
   },
 };
 
+/** Hidden banners and notices stay in their own tables under a flag, instead of moving to `*_hidden` tables. */
+const hiddenFlags: Migration = {
+  async up(db: Db) {
+    const moves = [
+      { table: 'banners', from: 'banners_hidden', id: 'ad_id', columns: ['ad_id', 'ad_title', 'ad_image', 'ad_sort', 'created_at'] },
+      {
+        table: 'notices',
+        from: 'notices_hidden',
+        id: 'news_id',
+        columns: ['news_id', 'news_title', 'news_content', 'news_summary', 'news_view', 'news_createtime'],
+      },
+    ];
+    for (const { table, from, id, columns } of moves) {
+      await db.schema.alterTable(table).addColumn('hidden', 'integer', int()).execute();
+      // Back under the ids they had: the audit log and the console refer to them.
+      const moved = await db
+        .insertInto(table)
+        .columns([...columns, 'hidden'])
+        .expression(db.selectFrom(from).select([...columns, sql.lit(1).as('hidden')]))
+        .executeTakeFirst();
+      // Explicit ids leave a PostgreSQL sequence where it was; it must never hand out one of them again.
+      if (isPostgres(db) && Number(moved.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await sql`select setval(pg_get_serial_sequence(${table}, ${id}), greatest(
+            (select max(${sql.ref(id)}) from ${sql.table(table)}),
+            (select last_value from ${sql.table(`${table}_${id}_seq`)})))`.execute(db);
+      }
+      await db.schema.dropTable(from).execute();
+    }
+    await db.schema.createIndex('notices_shown_time').on('notices').columns(['hidden', 'news_createtime']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_back_office': backOffice,
+  '0003_hidden_flags': hiddenFlags,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export function migrateToLatest(db: Db): Promise<void> {
+  return migrate(db, (m) => m.migrateToLatest());
+}
+
+/** Stops at the named migration; tests use it to build the data a later migration must carry over. */
+export function migrateTo(db: Db, name: keyof typeof migrations): Promise<void> {
+  return migrate(db, (m) => m.migrateTo(name));
+}
+
+async function migrate(db: Db, run: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   // Kysely looks for its own tables in every schema; pin it to ours so that schemas sharing a database stay apart.
   const schema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
     : undefined;
   const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -165,6 +165,8 @@ export interface NoticeTable {
   news_summary: string;
   news_view: number;
   news_createtime: number;
+  /** 1 while the back office keeps it out of the app. */
+  hidden: Generated<number>;
 }
 
 export interface BannerTable {
@@ -173,6 +175,8 @@ export interface BannerTable {
   ad_image: string;
   ad_sort: number;
   created_at: number;
+  /** 1 while the back office keeps it out of the app. */
+  hidden: Generated<number>;
 }
 
 export interface SmsCodeTable {
