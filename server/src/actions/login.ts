@@ -22,6 +22,8 @@ export function userInfo(member: Member, appHash: string) {
   };
 }
 
+const DISABLED_MSG = '该账号已被停用，如有疑问请联系客服';
+
 const LOGIN_NAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
 const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 
@@ -48,15 +50,19 @@ export const loginActions: Actions = {
       if (!allowed) return refusal('登录尝试过于频繁，请稍后再试');
       const member = await ctx.db
         .selectFrom('members')
-        .selectAll()
-        .where((eb) => eb.or([eb('user_name', '=', v.mname), eb('user_phone', '=', v.mname)]))
-        .orderBy('user_id')
+        .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
+        .selectAll('members')
+        .select('members_disabled.disabled_at')
+        .where((eb) => eb.or([eb('members.user_name', '=', v.mname), eb('members.user_phone', '=', v.mname)]))
+        .orderBy('members.user_id')
         .executeTakeFirst();
       if (!member) {
         await spendPasswordCheck(v.mpassword);
         return refusal('登录名或密码错误');
       }
       if (!(await verifyPassword(v.mpassword, member.password_hash))) return refusal('登录名或密码错误');
+      // Only after the password, so that a guesser learns nothing from it.
+      if (member.disabled_at !== null) return refusal(DISABLED_MSG);
       const appHash = await issueAppHash(ctx.db, member.user_id, ctx.now());
       return success('登录成功', { user_info: userInfo(member, appHash) });
     },
@@ -134,10 +140,13 @@ export const loginActions: Actions = {
       if (!allowed) return refusal(MSG.tooMany);
       const member = await ctx.db
         .selectFrom('members')
-        .select('user_id')
-        .where('user_phone', '=', v.mphone)
+        .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
+        .select(['members.user_id', 'members_disabled.disabled_at'])
+        .where('members.user_phone', '=', v.mphone)
         .executeTakeFirst();
       if (!member) return refusal('该手机号尚未注册');
+      // Before the code is used, so that the code stays good for when the account is restored.
+      if (member.disabled_at !== null) return refusal(DISABLED_MSG);
       const passwordHash = await hashPassword(v.mpassword);
       const now = ctx.now();
       return ctx.db.transaction().execute(async (trx) => {

@@ -3,21 +3,8 @@ import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { ADMINS, idParam, likePattern, notFound, read, transact, yesNo, type AdminRoute } from './http.ts';
 import { orderView } from './orders.ts';
-import type { AdminDb } from './schema.ts';
 
 const LOOKUP_LIMIT = 50;
-
-/** Is the member that signs in under this name or phone disabled? Matches the app's own sign-in lookup. */
-export async function isMemberDisabled(db: AdminDb, nameOrPhone: string): Promise<boolean> {
-  const member = await db
-    .selectFrom('members')
-    .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
-    .select(['members.user_id', 'members_disabled.disabled_at'])
-    .where((eb) => eb.or([eb('members.user_name', '=', nameOrPhone), eb('members.user_phone', '=', nameOrPhone)]))
-    .orderBy('members.user_id')
-    .executeTakeFirst();
-  return Boolean(member && member.disabled_at !== null);
-}
 
 const MEMBER_COLUMNS = [
   'members.user_id',

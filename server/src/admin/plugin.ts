@@ -2,10 +2,8 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { refusal } from '../http/envelope.ts';
 import { ADMIN_ROUTES } from './routes.ts';
 import { AdminError, type AdminRoute } from './http.ts';
-import { isMemberDisabled } from './members.ts';
 import { adminDb } from './schema.ts';
 import { SESSION_COOKIE } from './session-routes.ts';
 import { readAdminSettings, type AdminSettings } from './settings.ts';
@@ -19,23 +17,11 @@ export interface BackOfficeOptions {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const NOTICE_BODY_LIMIT = 1024 * 1024;
 
-const DISABLED_MSG = '该账号已被停用，如有疑问请联系客服';
-
-/** The console's JSON API under /admin/api/, plus the guard that keeps disabled members out of the app. */
+/** The console's JSON API under /admin/api/. */
 export async function backOffice(app: FastifyInstance, options: BackOfficeOptions) {
   const { ctx } = options;
   const settings = options.settings ?? readAdminSettings();
   const db = adminDb(ctx.db);
-
-  // The app's sign-in and password reset answer a disabled member with a refusal instead of a new session.
-  app.addHook('preHandler', async (req, reply) => {
-    const url = req.routeOptions.url;
-    if (url !== '/App/Login/doLogin' && url !== '/App/Login/forgetPassword') return;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const who = url === '/App/Login/doLogin' ? body.mname : body.mphone;
-    if (typeof who !== 'string' || who.trim() === '') return;
-    if (await isMemberDisabled(db, who.trim())) return reply.send(refusal(DISABLED_MSG));
-  });
 
   await app.register(
     async (api) => {
@@ -101,6 +87,3 @@ export async function backOffice(app: FastifyInstance, options: BackOfficeOption
     { prefix: '/admin/api' },
   );
 }
-
-// Not encapsulated: the member guard must reach the app's own routes.
-Object.assign(backOffice, { [Symbol.for('skip-override')]: true });

@@ -61,19 +61,12 @@ export interface LeadNoteTable {
   created_at: number;
 }
 
-export interface DisabledMemberTable {
-  user_id: number;
-  disabled_at: number;
-  staff_id: number | null;
-}
-
 export type BackOfficeTables = {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
   leads: LeadTable;
   lead_notes: LeadNoteTable;
-  members_disabled: DisabledMemberTable;
 };
 
 export type AdminDatabase = Database & BackOfficeTables;

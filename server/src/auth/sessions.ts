@@ -13,14 +13,16 @@ export async function issueAppHash(db: Kysely<Database>, userId: number, now: nu
   return token;
 }
 
-/** The member whose id and `app_hash` match, or null. */
+/** The member whose id and `app_hash` match, or null; a disabled member has no session, even one issued meanwhile. */
 export async function findMember(db: Kysely<Database>, userId: number, appHash: string): Promise<Member | null> {
   const row = await db
     .selectFrom('member_sessions')
     .innerJoin('members', 'members.user_id', 'member_sessions.user_id')
+    .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
     .selectAll('members')
     .where('member_sessions.token_hash', '=', hashToken(appHash))
     .where('member_sessions.user_id', '=', userId)
+    .where('members_disabled.user_id', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -179,6 +179,13 @@ export interface BannerTable {
   hidden: Generated<number>;
 }
 
+/** Members the back office has disabled: no sign-in, no password reset, no session. */
+export interface DisabledMemberTable {
+  user_id: number;
+  disabled_at: number;
+  staff_id: number | null;
+}
+
 export interface SmsCodeTable {
   code_id: Generated<number>;
   tel: string;
@@ -213,6 +220,7 @@ export interface Database {
   phone_verifications: PhoneVerificationTable;
   notices: NoticeTable;
   banners: BannerTable;
+  members_disabled: DisabledMemberTable;
   sms_codes: SmsCodeTable;
   rate_hits: RateHitTable;
 }

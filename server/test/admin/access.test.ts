@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_ROUTES } from '../../src/admin/routes.ts';
 import { adminDb } from '../../src/admin/schema.ts';
+import { issueAppHash } from '../../src/auth/sessions.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, ok, signIn, type StaffSession } from './console.ts';
 
@@ -127,11 +128,16 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
       const login = await s.post('/App/Login/doLogin', { mname, mpassword: 'secret123' });
       expect(login).toMatchObject({ status: 0, msg: '该账号已被停用，如有疑问请联系客服' });
     }
+    // A wrong password gets the usual answer: the account's state is no guesser's business.
+    expect((await s.post('/App/Login/doLogin', { mname: 'tingyong', mpassword: 'wrong1234' })).msg).toBe('登录名或密码错误');
     const reset = await s.post('/App/Login/forgetPassword', { mphone: member.user_phone, mpassword: 'newpass123', repassword: 'newpass123', phone_verify: '123456' });
     expect(reset.msg).toBe('该账号已被停用，如有疑问请联系客服');
     const detail = await ok(call(s, admin, 'GET', `/members/${member.user_id}`));
     expect(detail.member.disabled_at).not.toBeNull();
     expect(detail.sessions).toBe(0);
+    // A sign-in that passed its checks just before the account was disabled gets a session that does not work.
+    const late = await issueAppHash(s.db, member.user_id, s.clock.now);
+    expect(await s.post('/App/Member/getOrderList', { user_id: member.user_id, user_hash: late })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
 
     await ok(call(s, admin, 'POST', `/members/${member.user_id}/disabled`, { disabled: 0 }));
     expect((await s.post('/App/Login/doLogin', { mname: 'tingyong', mpassword: 'secret123' })).status).toBe(1);
