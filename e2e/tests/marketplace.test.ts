@@ -1,11 +1,30 @@
 // Buying and selling against the real server: the trade list with its search, sort and filter,
 // shop details behind the phone verification, and the sell form.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 
-/** The demo member the server seeds. */
-const DEMO_MEMBER = { phone: '13800138000', password: 'demo123456' };
+const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
+
+/** A new member made through the server's own actions, so that the demo member's records stay as seeded. */
+async function newMember(): Promise<{ name: string; password: string }> {
+  const tel = uniquePhone();
+  const name = `m${tel.slice(-8)}`;
+  const password = 'shop2024pass';
+  const post = async (path: string, fields: Record<string, string>) =>
+    (await (
+      await fetch(`${baseURL()}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      })
+    ).json()) as { status: unknown; msg?: string };
+  await post('/App/Asset/send', { tel, authcode: createHash('md5').update(AUTHCODE + tel).digest('hex') });
+  const reply = await post('/App/Login/doRegister', { mphone: tel, phone_verify: await smsCode(tel), mpassword: password, mrepass: password, mname: name });
+  if (reply.status !== 1) throw new Error(`registration failed: ${reply.msg}`);
+  return { name, password };
+}
 
 function button(scope: Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
@@ -246,28 +265,20 @@ describe('marketplace', () => {
 
   it('lets a member save a shop and offer one from the member center', async () => {
     context = await phoneContext(browser, { viewport: PHONE, store: { shangfang: true } });
+    const member = await newMember();
     const page = await openApp(context);
     await button(topPage(page), '个人中心').click();
     const login = topPage(page, 'login');
-    await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).fill(DEMO_MEMBER.phone);
-    await login.getByPlaceholder('请输入您的密码', { exact: true }).fill(DEMO_MEMBER.password);
+    await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).fill(member.name);
+    await login.getByPlaceholder('请输入您的密码', { exact: true }).fill(member.password);
     await button(login, '登录').click();
-    const center = topPage(page, 'member-center');
-    await center.waitFor();
+    await topPage(page, 'member-center').waitFor();
 
     const trade = await openTradeList(page);
-    // The demo member has saved the 25 newest shops: look among the cheapest for one still to save.
-    await button(trade, '价格排序').click();
-    await settled(page);
+    await trade.locator('.shop-card').first().click();
     const details = topPage(page, 'shop-details');
-    for (let i = 0; ; i++) {
-      await trade.locator('.shop-card').nth(i).click();
-      await expect.poll(() => details.locator('.facts__code').textContent()).toMatch(/店铺编号：\S+/);
-      if ((await details.locator('.details-bar__save .saved').count()) === 0) break;
-      expect(i).toBeLessThan(5);
-      await button(details, '返回').click();
-      await details.waitFor({ state: 'detached' });
-    }
+    await expect.poll(() => details.locator('.facts__code').textContent()).toMatch(/店铺编号：\S+/);
+    expect(await details.locator('.details-bar__save .saved').count()).toBe(0);
     await button(details, '收藏').click();
     await expect.poll(() => details.locator('.details-bar__save .saved').count()).toBe(1);
     await button(details, '收藏').click();
