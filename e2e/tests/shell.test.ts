@@ -130,6 +130,10 @@ describe('home page', () => {
       expect(text).toContain('立即查询');
     }
 
+    // The services and guarantees follow once the shops are up.
+    await top.locator('.home-guarantees').waitFor();
+    expect(await top.getByRole('img', { name: '商标转让' }).count()).toBe(1);
+
     // Nothing wider than the screen, outside the carousel's track and the inside of pictures (which clip).
     const overflowing = await page.evaluate(() =>
       [...document.querySelectorAll('.app-page:not([style*="display: none"]) *')]

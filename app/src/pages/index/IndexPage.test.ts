@@ -54,6 +54,17 @@ describe('home page load', () => {
     expect([page.shopList, page.lunbo, ctx.overlay.toasts]).toEqual([[], [], []]);
   });
 
+  it.each<[string, (ctx: ReturnType<typeof loaded>['ctx']) => Promise<void>]>([
+    ['a success', (ctx) => ctx.http.reply({ status: 1, newshop: shops, lunbo: [] })],
+    ['a refusal', (ctx) => ctx.http.reply({ status: 0 })],
+    ['a failure', (ctx) => ctx.http.fail()],
+  ])('is settled after %s, not before', async (_name, answer) => {
+    const { ctx, page } = loaded();
+    expect(page.settled).toBe(false);
+    await answer(ctx);
+    expect(page.settled).toBe(true);
+  });
+
   it('a success without newshop or lunbo, or with something else there, shows none', async () => {
     const { ctx, page } = loaded();
     await ctx.http.reply({ status: 1, newshop: null, lunbo: 'x' });

@@ -24,6 +24,8 @@ export class IndexPage {
   shopList: ShopRecord[] = [];
   lunbo: BannerRecord[] = [];
   menuStatus = false;
+  /** True once the load has had its answer, whatever it was. */
+  settled = false;
   /** The banner on screen; only it and its neighbours fetch their pictures. */
   bannerIndex = 0;
   readonly serUrl = SERVE_URL;
@@ -44,6 +46,8 @@ export class IndexPage {
       this.lunbo = listOf<BannerRecord>(reply.lunbo);
     } catch {
       // The home page stays usable without its lists; the client has logged the failure.
+    } finally {
+      this.settled = true;
     }
   }
 
