@@ -71,6 +71,11 @@ async function underSchemaLock<T>(url: string, run: () => Promise<T>): Promise<T
   }
 }
 
+/** Runs a migration as `freshDatabase` does: on PostgreSQL, one test file at a time. */
+export function migrating<T>(dialect: DialectName, run: () => Promise<T>): Promise<T> {
+  return dialect === 'postgres' ? underSchemaLock(process.env.TEST_POSTGRES_URL!, run) : run();
+}
+
 /** An empty database of its own, migrated by `migrate` (to the latest by default). */
 export async function freshDatabase(
   dialect: DialectName,

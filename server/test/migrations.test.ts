@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.ts';
-import { DIALECTS, freshDatabase } from './helpers.ts';
+import { DIALECTS, freshDatabase, migrating } from './helpers.ts';
 
 describe.each(DIALECTS)('migrations on %s', (dialect) => {
   let fresh: Awaited<ReturnType<typeof freshDatabase>>;
@@ -30,7 +30,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     await db.deleteFrom('notices').where('news_id', '=', 1).execute();
     await db.insertInto('notices_hidden').values({ news_id: 1, ...notice(1) }).execute();
 
-    await migrateToLatest(db);
+    await migrating(dialect, () => migrateToLatest(db));
 
     const banners = await db.selectFrom('banners').select(['ad_id', 'ad_title', 'ad_sort', 'hidden']).orderBy('ad_id').execute();
     expect(banners).toEqual([
