@@ -216,6 +216,21 @@ describe('home page', () => {
     expect(await page.locator('.app-page').count()).toBe(3);
     await context.close();
   });
+
+  it('a page keeps its scroll position while another page lies on top of it', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    const top = await home(page);
+    const body = top.locator('.page-body').first();
+    await body.evaluate((el) => el.scrollTo(0, 600));
+    await top.locator('.shop-card').nth(2).click();
+    await topPage(page, 'shop-details').waitFor();
+    // the verification window lies over the page on a device that never verified: its close mark goes back
+    await topPage(page, 'shop-details').getByRole('button', { name: '关闭' }).click();
+    await topPage(page, 'index').waitFor();
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(600);
+    await context.close();
+  });
 });
 
 describe('offline', () => {
