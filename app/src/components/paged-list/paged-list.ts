@@ -53,8 +53,6 @@ export interface FetchPageArgs<T> {
   params: PagingParams & RequestRecord;
   list: T[];
   loader: InfiniteScroll;
-  /** True when the end-of-list loader started this load; false for a first load. */
-  byLoader: boolean;
   /** False once a restart has superseded this request: its reply is then ignored. */
   isCurrent?: () => boolean;
   /** Runs on every successful reply before its records are appended. */
@@ -70,15 +68,14 @@ export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome>
     reply = await args.http.post(args.url, params);
   } catch {
     if (!current()) return 'stale';
-    if (args.byLoader) loader.fail();
-    else loader.idle();
+    // First page or further page alike: a retry stands where the next page would.
+    loader.fail();
     return 'failed';
   }
   if (!current()) return 'stale';
   if (!isOk(reply)) {
     overlay.toast(reply.msg, REFUSAL_TOAST_MS);
-    if (args.byLoader) loader.fail();
-    else loader.idle();
+    loader.fail();
     return 'refused';
   }
   const records = Array.isArray(reply.list) ? (reply.list as T[]) : [];

@@ -23,17 +23,14 @@ export class MemberOrderListPage {
 
   /** `times` 0 is the first load, 1 a load the end-of-list loader started. */
   async loadMore(times: 0 | 1, infiniteScroll: InfiniteScroll = this.infinite): Promise<void> {
-    const outcome = await fetchPage({
+    await fetchPage({
       http: this.ctx.http,
       overlay: this.ctx.overlay,
       url: ORDER_LIST_URL,
       params: this.filter_params,
       list: this.list,
       loader: infiniteScroll,
-      byLoader: times === 1,
     });
-    // A first page that did not come leaves a retry in place of a blank page.
-    if (times === 0 && (outcome === 'failed' || outcome === 'refused')) infiniteScroll.fail();
   }
 
   doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {

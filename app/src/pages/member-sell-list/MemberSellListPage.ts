@@ -41,7 +41,6 @@ export class MemberSellListPage {
       params: this.filter_params,
       list: this.list,
       loader: this.loader,
-      byLoader: false,
     });
   }
 

@@ -143,6 +143,8 @@ describe('ShopTradePage paging', () => {
     expect(ctx.overlay.toasts).toHaveLength(1);
     expect(page.filter_params).toMatchObject({ page: 0, hasValue: true });
     expect(page.list).toEqual([]);
+    // the end of the empty list offers the retry
+    expect(page.infinite).toMatchObject({ loading: false, error: true });
   });
 
   it('ignores the reply to a request that a restart superseded', async () => {

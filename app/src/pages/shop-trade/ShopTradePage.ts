@@ -104,7 +104,6 @@ export class ShopTradePage {
         params: this.filter_params,
         list: this.list,
         loader: this.infinite,
-        byLoader,
         isCurrent: () => run === this.searchRun,
       });
     } finally {
