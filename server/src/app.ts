@@ -14,7 +14,7 @@ import { backOffice } from './admin/plugin.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { MSG, refusal } from './http/envelope.ts';
+import { JsonBytes, MSG, refusal } from './http/envelope.ts';
 import { MalformedFormError, parseForm, type FormBody } from './http/form.ts';
 import type { Actions, Context } from './context.ts';
 import type { Settings } from './settings.ts';
@@ -41,6 +41,8 @@ export const ALL_ACTIONS: Actions = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// What Fastify itself sends with a serialised object.
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function xmlEscape(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -97,9 +99,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const [path, run] of Object.entries(ALL_ACTIONS)) {
-    app.post(path, async (req) => {
+    app.post(path, async (req, reply) => {
       const body = (req.body ?? {}) as FormBody;
-      return run({ body: typeof body === 'object' && body !== null ? body : {}, ip: req.ip }, ctx);
+      const result = await run({ body: typeof body === 'object' && body !== null ? body : {}, ip: req.ip }, ctx);
+      return result instanceof JsonBytes ? reply.type(JSON_TYPE).send(result.bytes) : result;
     });
   }
 

@@ -4,7 +4,7 @@ import type { CatalogCache } from './db/catalog-cache.ts';
 import type { DialectName } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
 import type { FormBody } from './http/form.ts';
-import type { Envelope } from './http/envelope.ts';
+import type { Envelope, JsonBytes } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
 import type { SmsDriver } from './sms/drivers.ts';
 
@@ -27,5 +27,5 @@ export interface ActionRequest {
   ip: string;
 }
 
-export type Action = (req: ActionRequest, ctx: Context) => Promise<Envelope>;
+export type Action = (req: ActionRequest, ctx: Context) => Promise<Envelope | JsonBytes>;
 export type Actions = Record<string, Action>;

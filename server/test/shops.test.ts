@@ -171,6 +171,17 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
     expect((await s.post('/App/Shop/getShopInfo', { id: ids[3], user_id: null })).info.ke_save).toBe(1);
   });
 
+  it('keeps ke_save right for each member when a shop\'s texts look like the reply around it', async () => {
+    const description = '店铺说明 ","ke_save":1},"relative_shop":[{"shop_id":1}],"x":"';
+    const [id] = await addShops(s, 1, () => ({ shop_description: description, shop_name: '"ke_save":1} 测试店' }));
+    const member = await registerMember(s, 'lookalike');
+    await s.post('/App/Member/saveShop', { id, user_id: member.user_id, user_hash: member.app_hash });
+    for (const [userId, keSave] of [[member.user_id, 0], [undefined, 1], [member.user_id, 0], [999, 1]] as const) {
+      const r = await s.post('/App/Shop/getShopInfo', { id, user_id: userId });
+      expect(r.info).toMatchObject({ shop_description: description, shop_name: '"ke_save":1} 测试店', ke_save: keSave });
+    }
+  });
+
   it('hides shops taken off sale from details, lists and related shops at once', async () => {
     const name = (await s.post('/App/Shop/getShopInfo', { id: ids[13] })).info.shop_name;
     expect((await filter({ keywords: name })).list.map((x: { shop_id: number }) => x.shop_id)).toContain(ids[13]);

@@ -1,6 +1,6 @@
 import { findMember } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
-import { MSG, refusal, type Envelope } from '../http/envelope.ts';
+import { MSG, refusal, type Envelope, type JsonBytes } from '../http/envelope.ts';
 import { fields, readFields, type Field, type Values } from '../http/fields.ts';
 import type { Action, ActionRequest, Context } from '../context.ts';
 
@@ -9,7 +9,7 @@ type Shape = Record<string, Field<unknown>>;
 /** An action whose form fields are read and checked before `run` sees them. */
 export function action<S extends Shape>(
   shape: S,
-  run: (values: Values<S>, req: ActionRequest, ctx: Context) => Promise<Envelope>,
+  run: (values: Values<S>, req: ActionRequest, ctx: Context) => Promise<Envelope | JsonBytes>,
 ): Action {
   return async (req, ctx) => {
     const read = readFields(req.body, shape);

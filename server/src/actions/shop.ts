@@ -1,6 +1,9 @@
+import type { Kysely } from 'kysely';
 import { useCode } from '../auth/codes.ts';
-import { categoryTree, filterShops, newestOfCategory, shopOnSale, type ShopDetails } from '../db/shops.ts';
-import { MSG, refusal, success } from '../http/envelope.ts';
+import type { CatalogView } from '../db/catalog-cache.ts';
+import type { Database } from '../db/schema.ts';
+import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails } from '../db/shops.ts';
+import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
 import { MOBILE_2_TO_8, MOBILE_2_TO_9, fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
@@ -34,6 +37,39 @@ function shopInfo(shop: ShopDetails) {
     admin_qq: shop.admin_qq ?? '',
     admin_phone: shop.admin_phone ?? '',
   };
+}
+
+/**
+ * The whole getShopInfo reply of a shop as JSON bytes, kept with the catalogue version: the record and its related
+ * shops are the same for everyone, only `ke_save` depends on the member asking. The bytes say `ke_save` 1 (not saved);
+ * `savedBytes` turns that one digit into 0.
+ */
+class ShopInfoReply {
+  readonly bytes: Buffer;
+  private readonly keSaveAt: number;
+
+  constructor(info: ReturnType<typeof shopInfo>, related: RelatedShop[]) {
+    const text = JSON.stringify(success('获取成功', { info: { ...info, ke_save: 1 }, relative_shop: related }));
+    // `ke_save` is the last field of `info`, which `relative_shop` follows; a quote inside any text is escaped, so
+    // the first `,"relative_shop":` is the real one.
+    const digit = text.indexOf(',"relative_shop":') - 2;
+    if (text.slice(digit - 10, digit + 2) !== '"ke_save":1}') throw new Error('getShopInfo reply out of shape');
+    this.bytes = Buffer.from(text);
+    this.keSaveAt = Buffer.byteLength(text.slice(0, digit));
+  }
+
+  savedBytes(): Buffer {
+    const bytes = Buffer.from(this.bytes);
+    bytes[this.keSaveAt] = 0x30; // "0"
+    return bytes;
+  }
+}
+
+async function shopInfoReply(view: CatalogView, db: Kysely<Database>, id: number): Promise<ShopInfoReply | null> {
+  const shop = await shopOnSale(db, id);
+  if (!shop) return null;
+  const newest = await view.get(`newest:${shop.class_id}`, () => newestOfCategory(db, shop.class_id, RELATED_COUNT + 1));
+  return new ShopInfoReply(shopInfo(shop), newest.filter((r) => r.shop_id !== id).slice(0, RELATED_COUNT));
 }
 
 export const shopActions: Actions = {
@@ -83,15 +119,8 @@ export const shopActions: Actions = {
     },
     async (v, _req, { db, catalog }) => {
       const view = await catalog.current(db);
-      const shop = await view.get(`shop:${v.id}`, async () => {
-        const found = await shopOnSale(db, v.id);
-        return found ? { info: shopInfo(found), classId: found.class_id } : null;
-      });
-      if (!shop) return refusal('该网店不存在或已下架');
-      const newest = await view.get(`newest:${shop.classId}`, () =>
-        newestOfCategory(db, shop.classId, RELATED_COUNT + 1),
-      );
-      const related = newest.filter((r) => r.shop_id !== v.id).slice(0, RELATED_COUNT);
+      const reply = await view.get(`info:${v.id}`, () => shopInfoReply(view, db, v.id));
+      if (!reply) return refusal('该网店不存在或已下架');
       const saved = v.user_id
         ? await db
             .selectFrom('shop_saves')
@@ -100,7 +129,7 @@ export const shopActions: Actions = {
             .where('shop_id', '=', v.id)
             .executeTakeFirst()
         : undefined;
-      return success('获取成功', { info: { ...shop.info, ke_save: saved ? 0 : 1 }, relative_shop: related });
+      return new JsonBytes(saved ? reply.savedBytes() : reply.bytes);
     },
   ),
 

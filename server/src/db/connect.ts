@@ -24,6 +24,13 @@ export interface OpenOptions {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+const sqliteConnections = new WeakMap<object, BetterSqlite3.Database>();
+
+/** The one SQLite connection under `db` (none for PostgreSQL or a transaction), for reads that must skip Kysely. */
+export function sqliteConnectionOf(db: object): BetterSqlite3.Database | undefined {
+  return sqliteConnections.get(db);
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running our short queries, so keep the statements
  * of recently seen SQL texts (values are always bound, so the texts repeat).
@@ -69,5 +76,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   // Gathers planner statistics where they are missing or stale; cheap when there is nothing to do.
   sqlite.pragma('optimize = 0x10002');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

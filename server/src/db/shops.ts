@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
-import type { DialectName } from './connect.ts';
+import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 
 type ShopUpdate = Updateable<ShopTable>;
@@ -77,8 +77,16 @@ async function writeGrams(db: Db, shops: GramSource[]): Promise<void> {
   }
 }
 
+let writesHere = 0;
+
+/** How many catalogue writes this process has begun; the catalogue cache reads the version anew when it moves. */
+export function catalogWritesHere(): number {
+  return writesHere;
+}
+
 /** Tells every server process that its kept copies of shops, categories or consultants are out of date. */
 export async function bumpCatalogVersion(db: Db): Promise<void> {
+  writesHere++;
   await db
     .updateTable('catalog_version')
     .set({ version: sql`version + 1` })
@@ -86,10 +94,22 @@ export async function bumpCatalogVersion(db: Db): Promise<void> {
     .execute();
 }
 
-// Read on every request that uses the catalogue cache, so it is compiled once per database.
+// Read once per turn of the event loop by every process with a catalogue cache, so compiled once per database.
 const versionQueries = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+const versionStatements = new WeakMap<object, { get(): unknown }>();
 
 export async function catalogVersion(db: Db): Promise<number> {
+  const sqlite = sqliteConnectionOf(db);
+  // Kysely's way round its one SQLite connection (a lock, several promises) costs more than the read itself. Outside
+  // a transaction the connection sees committed rows only, so a direct read is as good; inside one it would not be.
+  if (sqlite && !sqlite.inTransaction) {
+    let statement = versionStatements.get(sqlite);
+    if (!statement) {
+      statement = sqlite.prepare('select version from catalog_version where id = 1').pluck();
+      versionStatements.set(sqlite, statement);
+    }
+    return Number(statement.get() ?? 0);
+  }
   let query = versionQueries.get(db);
   if (!query) {
     query = db.selectFrom('catalog_version').select('version').where('id', '=', 1).compile();
@@ -235,7 +255,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
     // A two-character keyword is one piece, so its search rows alone decide the page. They are kept in memory per
     // catalogue version (most keywords come from the home page's shortcuts), filtered and cut here, and only the
     // page's shops are read.
-    const get = cache ? cache.get : <T>(_key: string, load: () => Promise<T>) => load();
+    const get = <T>(key: string, load: () => Promise<T>) => (cache ? cache.get(key, load) : load());
     const order = f.order ?? 0;
     const candidates = await get(`gram:${grams[0]}:${order}`, async () => {
       const newestFirst = await get(`gram:${grams[0]}:0`, () => gramCandidates(db, grams[0]));

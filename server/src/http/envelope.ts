@@ -8,6 +8,11 @@ export function success(msg: string, fields: Record<string, unknown> = {}): Enve
   return { status: 1, msg, ...fields };
 }
 
+/** An envelope already written as JSON bytes, for replies that are kept and sent many times over. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 export function refusal(msg: string): Envelope {
   return { status: 0, msg };
 }

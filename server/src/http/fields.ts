@@ -100,13 +100,21 @@ export function flag(opts: Common): Field<boolean | null> {
 type Shape = Record<string, Field<unknown>>;
 export type Values<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
+// Shapes are declared once per action and read on every request.
+const shapeEntries = new WeakMap<Shape, [string, Field<unknown>][]>();
+
 export function readFields<S extends Shape>(
   body: FormBody | Record<string, unknown> | undefined,
   shape: S,
 ): { ok: true; values: Values<S> } | { ok: false; msg: string } {
   const source = (body ?? {}) as Record<string, Raw>;
   const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(shape)) {
+  let entries = shapeEntries.get(shape);
+  if (!entries) {
+    entries = Object.entries(shape);
+    shapeEntries.set(shape, entries);
+  }
+  for (const [name, field] of entries) {
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined;
     const r = field.read(raw);
     if (!r.ok) return r;
