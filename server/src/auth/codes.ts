@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export const CODE_TTL_SECONDS = 10 * 60;
@@ -95,8 +95,9 @@ const INVALID_MSG = '验证码错误或已失效，请重新获取';
 
 /**
  * Uses up the phone's current code when `code` matches it. A wrong code counts a try (kept even when the caller's
- * transaction goes on to refuse); the fifth wrong try ends the code. Both are conditional updates of the code's row,
- * so that parallel guesses are each counted and only one right answer wins.
+ * transaction goes on to refuse); the fifth wrong try ends the code. Every answer first counts a try on the code's
+ * row in one statement: parallel guesses each get their own count, and the row stays locked for the caller's
+ * transaction (a write first also keeps SQLite from refusing a read that turns into a write).
  */
 export async function useCode(
   db: Kysely<Database>,
@@ -105,40 +106,35 @@ export async function useCode(
   code: string,
   now: number,
 ): Promise<CheckResult> {
-  const row = await db
+  const current = db
     .selectFrom('sms_codes')
-    .select(['code_id', 'code_hash', 'salt'])
+    .select('code_id')
     .where('tel', '=', tel)
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .orderBy('created_at', 'desc')
-    .limit(1)
+    .limit(1);
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('code_id', '=', current)
+    .where('used', '=', 0)
+    .returning(['code_id', 'code_hash', 'salt', 'tries'])
     .executeTakeFirst();
-  if (!row) return { ok: false, msg: INVALID_MSG };
+  // No code, or one that other guesses wore out a moment ago.
+  if (!row || row.tries > MAX_WRONG_TRIES) return { ok: false, msg: INVALID_MSG };
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(digest(secret, row.salt, tel, code), 'hex');
-  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-    const counted = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({
-        tries: eb('tries', '+', 1),
-        used: sql<number>`case when tries + 1 >= ${MAX_WRONG_TRIES} then 1 else 0 end`,
-      }))
-      .where('code_id', '=', row.code_id)
-      .where('used', '=', 0)
-      .returning('tries')
-      .executeTakeFirst();
-    // The code ended meanwhile: used, or worn out by other guesses.
-    if (!counted) return { ok: false, msg: INVALID_MSG };
-    return { ok: false, msg: counted.tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' };
-  }
-  const taken = await db
+  const right = expected.length === actual.length && timingSafeEqual(expected, actual);
+  if (!right && row.tries < MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误' };
+  // A right answer, or the last wrong one: either way the code ends, and only the request that ends it wins.
+  const ended = await db
     .updateTable('sms_codes')
-    .set({ used: 1 })
+    .set({ used: 1, ...(right ? { tries: row.tries - 1 } : {}) })
     .where('code_id', '=', row.code_id)
     .where('used', '=', 0)
     .executeTakeFirst();
-  // Another request used the same code a moment earlier.
-  if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: INVALID_MSG };
+  if (!right) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+  if (Number(ended.numUpdatedRows) !== 1) return { ok: false, msg: INVALID_MSG };
   return { ok: true };
 }
