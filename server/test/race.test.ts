@@ -149,6 +149,12 @@ describe.each(DIALECTS)('two server processes racing on %s', (dialect) => {
     expect((await verify(0, tel, code)).msg).toBe('验证码错误或已失效，请重新获取');
   });
 
+  it('checks a code in the process that did not send it: the processes share the key of code digests', async () => {
+    const tel = newPhone();
+    const code = await codeFor(tel);
+    expect(await verify(1, tel, code)).toMatchObject({ status: 1 });
+  });
+
   it('lets exactly one of many parallel right answers use a code', async () => {
     const tel = newPhone();
     const code = await codeFor(tel);

@@ -97,6 +97,19 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     consultant = await signIn(s, 'wang');
   });
 
+  it('counts the idle time to the second from the last request', async () => {
+    const idleSeconds = 30 * 60;
+    const who = await signIn(s, 'boss');
+    for (const step of [30, idleSeconds]) {
+      s.clock.now += step;
+      expect((await call(s, who, 'GET', '/session')).statusCode, `after ${step} s`).toBe(200);
+    }
+    s.clock.now += idleSeconds + 1;
+    expect((await call(s, who, 'GET', '/session')).json().msg).toBe('登录已超时，请重新登录');
+    admin = await signIn(s, 'boss');
+    consultant = await signIn(s, 'wang');
+  });
+
   it('ends a disabled staff account\'s sessions and refuses its sign-in', async () => {
     await addStaff(s, 'temp', 'consultant');
     const temp = await signIn(s, 'temp');
