@@ -1,7 +1,9 @@
-// `npm run bench -w app`: first-load and page-chunk sizes against their budgets, and the time
-// to the first new-shop card on a slowed phone next to a bare Vue + Vant list.
+// `npm run bench -w app`: first-load bytes (on disk and on the wire) and page-chunk sizes against their budgets, the
+// time to the first new-shop card on a slowed phone next to a bare Vue + Vant list, and the largest paint on a slow
+// 4G link. Figures go to app/bench/RESULTS.md; the run exits non-zero when a budget is missed.
+// BENCH_PORT: the app is served on this port and the bare list on the next one (free ports when unset).
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +11,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 import { chromium } from 'playwright-core';
 import { startServer } from '../../e2e/src/server.ts';
 
@@ -16,14 +19,19 @@ const FIRST_LOAD_BUDGET_KB = 120;
 const PAGE_CHUNK_BUDGET_KB = 30;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const RATIO_AIM = 1.5;
+const RATIO_BUDGET = 1.5;
+const RATIO_AIM = 1.1;
 const PHONE = { width: 375, height: 667 };
+// The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const LCP_LINE_MS = 2500;
 
 const appDir = resolve(import.meta.dirname, '..');
+const resultsFile = join(import.meta.dirname, 'RESULTS.md');
 const work = mkdtempSync(join(tmpdir(), 'tendaro-bench-'));
 const appOut = join(work, 'app');
 const bareOut = join(work, 'bare');
-const readme = resolve(appDir, '../README.md');
+const basePort = Number(process.env.BENCH_PORT) || 0;
 const kb = (bytes) => bytes / 1024;
 const fmt = (value) => value.toFixed(1).padStart(6);
 
@@ -34,8 +42,12 @@ async function buildBoth() {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    // Built as the app is, so that the comparison is of the pages and not of the settings.
-    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })],
+    // Built and served as the app is, so that the comparison is of the pages and not of the settings.
+    plugins: [
+      vue({ features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+    ],
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },
   });
 }
@@ -79,11 +91,28 @@ function chromiumPath() {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
-/** Milliseconds from navigation to the frame in which the first `.shop-card` is laid out. */
-async function firstCard(browser, url) {
+/** A fresh phone-sized page past the welcome guide, with its CPU slowed and the bytes it receives counted. */
+async function phonePage(browser) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.firstIn', 'true');
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstIn', 'true'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const types = new Map();
+  const wire = new Map();
+  cdp.on('Network.responseReceived', ({ requestId, type }) => types.set(requestId, type));
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const type = types.get(requestId) ?? 'Other';
+    wire.set(type, (wire.get(type) ?? 0) + encodedDataLength);
+  });
+  return { context, page, cdp, wire };
+}
+
+/** Milliseconds from navigation to the frame in which the first `.shop-card` is laid out, and the bytes received. */
+async function firstCard(browser, url) {
+  const { context, page, wire } = await phonePage(browser);
+  await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
       const card = document.querySelector('.shop-card');
       if (!card || card.getBoundingClientRect().height === 0) return;
@@ -92,30 +121,55 @@ async function firstCard(browser, url) {
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   const ms = await (await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60_000 })).jsonValue();
+  // What the first screen still fetches after the card (banner pictures) belongs to the first load too.
+  await page.waitForLoadState('networkidle');
   await context.close();
-  return ms;
+  return { ms, wire: Object.fromEntries(wire) };
+}
+
+/** The largest contentful paint on a slow 4G link: when, and what it was. */
+async function slowLcp(browser, url) {
+  const { context, page, cdp } = await phonePage(browser);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      const el = last.element;
+      window.__lcp = { ms: last.startTime, element: el ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}` : '?' };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  // LCP is final once the page is idle; a short wait lets the last entry arrive.
+  await page.waitForTimeout(300);
+  const lcp = await page.evaluate(() => window.__lcp);
+  await context.close();
+  return lcp;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+const wireTotal = (wire) => Object.values(wire).reduce((a, b) => a + b, 0);
 
-async function timings() {
-  const appServer = await startServer({ APP_DIST: appOut });
-  const bareServer = await startServer({ APP_DIST: bareOut });
+async function measure() {
+  const appServer = await startServer(basePort ? { APP_DIST: appOut, PORT: String(basePort) } : { APP_DIST: appOut });
+  const bareServer = await startServer(basePort ? { APP_DIST: bareOut, PORT: String(basePort + 1) } : { APP_DIST: bareOut });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const app = [];
-    const bare = [];
+    const runs = [];
     for (let run = 0; run < RUNS; run++) {
       // Interleaved, so that a busy moment of the machine weighs on both.
-      app.push(await firstCard(browser, `${appServer.baseURL}/`));
-      bare.push(await firstCard(browser, `${bareServer.baseURL}/`));
+      const app = await firstCard(browser, `${appServer.baseURL}/`);
+      const bare = await firstCard(browser, `${bareServer.baseURL}/`);
+      runs.push({ app: app.ms, bare: bare.ms, ratio: app.ms / bare.ms, wire: app.wire, bareWire: bare.wire });
     }
-    return { app: median(app), bare: median(bare) };
+    const lcp = [];
+    for (let run = 0; run < RUNS; run++) {
+      lcp.push({ app: await slowLcp(browser, `${appServer.baseURL}/`), bare: await slowLcp(browser, `${bareServer.baseURL}/`) });
+    }
+    return { runs, lcp };
   } finally {
     await browser.close();
     await appServer.stop();
@@ -123,51 +177,73 @@ async function timings() {
   }
 }
 
-/** Rewrites the app's figures between their markers in the README. */
-function writeReadme(lines) {
-  if (!existsSync(readme)) return;
-  const text = readFileSync(readme, 'utf8');
-  const start = '<!-- bench:app:start -->';
-  const end = '<!-- bench:app:end -->';
-  const from = text.indexOf(start);
-  const to = text.indexOf(end);
-  if (from < 0 || to < from) return;
-  writeFileSync(readme, `${text.slice(0, from + start.length)}\n${lines.join('\n')}\n${text.slice(to)}`);
-}
-
 let failed = false;
+const lines = [];
+const say = (line = '') => console.log(line);
 try {
   await buildBoth();
   const { firstLoad, pages } = sizes();
-  const overFirst = kb(firstLoad) > FIRST_LOAD_BUDGET_KB;
-  failed ||= overFirst;
-  console.log(`first load (HTML + JS + CSS before any page chunk, gzip): ${fmt(kb(firstLoad))} KB   budget ${FIRST_LOAD_BUDGET_KB} KB${overFirst ? '   OVER BUDGET' : ''}`);
-  console.log('page chunks (the page and what it loads beyond the first load, gzip):');
+  const overPages = pages.filter(({ bytes }) => kb(bytes) > PAGE_CHUNK_BUDGET_KB);
+  failed ||= overPages.length > 0;
+  say(`first load on disk (HTML + JS + CSS before any page chunk, gzip -9): ${fmt(kb(firstLoad))} KB`);
+  say('page chunks (the page and what it loads beyond the first load, gzip):');
   for (const { page, bytes } of pages) {
-    const over = kb(bytes) > PAGE_CHUNK_BUDGET_KB;
-    failed ||= over;
-    console.log(`  ${page.padEnd(30)} ${fmt(kb(bytes))} KB   budget ${PAGE_CHUNK_BUDGET_KB} KB${over ? '   OVER BUDGET' : ''}`);
+    say(`  ${page.padEnd(30)} ${fmt(kb(bytes))} KB   budget ${PAGE_CHUNK_BUDGET_KB} KB${kb(bytes) > PAGE_CHUNK_BUDGET_KB ? '   OVER BUDGET' : ''}`);
   }
-  const { app, bare } = await timings();
-  const ratio = app / bare;
-  console.log(`first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, median of ${RUNS}:`);
-  console.log(`  home page ${app.toFixed(0)} ms, bare Vue + Vant list ${bare.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (aim at most ${RATIO_AIM}x)`);
+
+  const { runs, lcp } = await measure();
+  const wire = runs[0].wire;
+  const wireKb = Math.max(...runs.map((run) => kb(wireTotal(run.wire))));
+  const overWire = wireKb > FIRST_LOAD_BUDGET_KB;
+  const overRatio = runs.filter((run) => run.ratio > RATIO_BUDGET);
+  failed ||= overWire || overRatio.length > 0;
+  say(`first load on the wire (everything the home page fetches until the network is idle): ${fmt(wireKb)} KB   budget ${FIRST_LOAD_BUDGET_KB} KB${overWire ? '   OVER BUDGET' : ''}`);
+  for (const [type, bytes] of Object.entries(wire).sort((a, b) => b[1] - a[1])) say(`  ${type.padEnd(12)} ${fmt(kb(bytes))} KB`);
+  say(`  (the bare list: ${fmt(kb(wireTotal(runs[0].bareWire)))} KB)`);
+  say(`first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, ${RUNS} runs:`);
+  runs.forEach((run, i) => say(`  run ${i + 1}: home page ${run.app.toFixed(0)} ms, bare list ${run.bare.toFixed(0)} ms, ratio ${run.ratio.toFixed(2)}x${run.ratio > RATIO_BUDGET ? '   OVER BUDGET' : ''}`));
+  const ratios = runs.map((run) => run.ratio);
+  say(`  ratio median ${median(ratios).toFixed(2)}x, spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x (budget ${RATIO_BUDGET}x in every run, aim ${RATIO_AIM}x)`);
+  say(`largest contentful paint, slow 4G and ${CPU_SLOWDOWN}x CPU slowdown:`);
+  lcp.forEach((run, i) => say(`  run ${i + 1}: home page ${run.app.ms.toFixed(0)} ms (${run.app.element}), bare list ${run.bare.ms.toFixed(0)} ms (${run.bare.element})`));
 
   const largest = pages.reduce((a, b) => (b.bytes > a.bytes ? b : a));
-  writeReadme([
-    `Node ${process.version}, headless Chromium, ${new Date().toISOString().slice(0, 10)}:`,
+  const appLcp = lcp.map((run) => run.app.ms);
+  lines.push(
+    '# App benchmark figures',
+    '',
+    `Written by \`npm run bench -w app\`. Node ${process.version}, headless Chromium at ${PHONE.width}×${PHONE.height}, ${new Date().toISOString().slice(0, 10)}. The machine is shared with other test runs, so timings vary between runs.`,
     '',
     '| measure | figure | budget or aim |',
     '|---|---:|---:|',
-    `| first load of the home page (HTML + JS + CSS, gzip) | ${kb(firstLoad).toFixed(1)} KB | ${FIRST_LOAD_BUDGET_KB} KB |`,
+    `| first load of the home page on the wire (all it fetches until idle, largest of ${RUNS} runs) | ${wireKb.toFixed(1)} KB${overWire ? ' (over)' : ''} | ${FIRST_LOAD_BUDGET_KB} KB |`,
+    `| of which HTML + JS + CSS | ${kb((wire.Document ?? 0) + (wire.Script ?? 0) + (wire.Stylesheet ?? 0)).toFixed(1)} KB | |`,
+    `| first load on disk (HTML + JS + CSS, gzip -9) | ${kb(firstLoad).toFixed(1)} KB | |`,
     `| largest page chunk (\`${largest.page}\`, with what it loads beyond the first load, gzip) | ${kb(largest.bytes).toFixed(1)} KB | ${PAGE_CHUNK_BUDGET_KB} KB |`,
-    `| first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} | ${app.toFixed(0)} ms | |`,
-    `| the same for a bare Vue + Vant list | ${bare.toFixed(0)} ms | |`,
-    `| ratio | ${ratio.toFixed(2)}x | ${RATIO_AIM}x |`,
-  ]);
+    `| first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, median (spread) of ${RUNS} | ${median(runs.map((r) => r.app)).toFixed(0)} ms (${spread(runs.map((r) => r.app))}) | |`,
+    `| the same for a bare Vue + Vant list | ${median(runs.map((r) => r.bare)).toFixed(0)} ms (${spread(runs.map((r) => r.bare))}) | |`,
+    `| ratio, median (spread) | ${median(ratios).toFixed(2)}x (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x)${overRatio.length ? ' (over)' : ''} | ${RATIO_BUDGET}x every run, aim ${RATIO_AIM}x |`,
+    `| largest contentful paint, slow 4G, median (spread) | ${median(appLcp).toFixed(0)} ms (${spread(appLcp)}) | ${LCP_LINE_MS} ms |`,
+    `| the same for the bare list | ${median(lcp.map((r) => r.bare.ms)).toFixed(0)} ms (${spread(lcp.map((r) => r.bare.ms))}) | |`,
+    '',
+    'Each run:',
+    '',
+    '| run | home page | bare list | ratio | on the wire | LCP on slow 4G (element) |',
+    '|---:|---:|---:|---:|---:|---|',
+    ...runs.map((run, i) => `| ${i + 1} | ${run.app.toFixed(0)} ms | ${run.bare.toFixed(0)} ms | ${run.ratio.toFixed(2)}x | ${kb(wireTotal(run.wire)).toFixed(1)} KB | ${lcp[i].app.ms.toFixed(0)} ms (\`${lcp[i].app.element}\`) |`),
+    '',
+    'On the wire by kind (run 1):',
+    '',
+    '| kind | KB |',
+    '|---|---:|',
+    ...Object.entries(wire).sort((a, b) => b[1] - a[1]).map(([type, bytes]) => `| ${type} | ${kb(bytes).toFixed(1)} |`),
+    '',
+  );
+  writeFileSync(resultsFile, lines.join('\n'));
+  say(`figures written to ${resultsFile}`);
 
   for (const file of readdirSync(import.meta.dirname).filter((name) => name.endsWith('.bench.mjs')).sort()) {
-    console.log(`\n--- ${file} ---`);
+    say(`\n--- ${file} ---`);
     const result = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file)], {
       stdio: 'inherit',
       env: { ...process.env, BENCH_APP_DIST: appOut },
@@ -177,4 +253,5 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
+if (failed) console.log('\nA budget was missed.');
 process.exit(failed ? 1 : 0);

@@ -42,7 +42,8 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-e2e-'));
-  const port = await freePort();
+  // A caller that must know its port names it in PORT; otherwise any free one.
+  const port = Number(extraEnv.PORT) || (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const smsOutbox = join(dataDir, 'sms-outbox.jsonl');
   let output = '';

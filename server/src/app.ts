@@ -16,6 +16,7 @@ import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
+import { jsonCompression } from './http/compression.ts';
 import { JsonBytes, MSG, refusal } from './http/envelope.ts';
 import { MalformedFormError, parseForm, type FormBody } from './http/form.ts';
 import type { Actions, Context } from './context.ts';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(jsonCompression);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
@@ -154,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/admin/',
       decorateReply: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: distHeaders,
     });
   }
@@ -163,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/',
     ...(existsSync(settings.appDist) ? {} : { serve: false as const }),
     cacheControl: false,
+    preCompressed: true,
     setHeaders: distHeaders,
   });
 

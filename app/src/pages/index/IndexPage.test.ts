@@ -28,6 +28,19 @@ describe('home page load', () => {
     expect(page.lunbo.map((b) => page.bannerUrl(b))).toEqual([`${page.serUrl}/Uploads/a.png`]);
   });
 
+  it('asks for the new shops as the page is made, once, and fills the lists when its view is on screen', async () => {
+    const ctx = testContext({});
+    const page = new IndexPage(ctx);
+    expect(ctx.http.bodies(NEW_SHOP)).toEqual(['']);
+    await ctx.http.reply({ status: 1, newshop: shops, lunbo: [] });
+    expect(page.shopList).toEqual([]);
+    page.onLoad();
+    await settle();
+    expect(ctx.http.bodies(NEW_SHOP)).toEqual(['']);
+    expect(page.shopList).toEqual(shops);
+    expect(page.settled).toBe(true);
+  });
+
   it('renders each card by the shop display rules', async () => {
     const { ctx, page } = loaded();
     await ctx.http.reply({ status: 1, newshop: shops, lunbo: [] });

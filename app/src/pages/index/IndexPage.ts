@@ -1,7 +1,7 @@
 import type { PageContext, PageParams } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { BRAND_TYPE, MAIL_TYPE } from '../../config/tables';
-import { isOk } from '../../providers/http-ser';
+import { isOk, type Envelope } from '../../providers/http-ser';
 import { amount, brandLabels, tableLabel, type ShopRecord } from '../../records/shop';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
 
@@ -32,15 +32,24 @@ export class IndexPage {
   readonly mailTypeConfig = MAIL_TYPE;
   readonly brandTypeConfig = BRAND_TYPE;
 
-  constructor(private readonly ctx: PageContext) {}
+  /** Asked for as the page is made, so the answer travels while the first frame is drawn. */
+  private earlyReply: Promise<Envelope> | null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.earlyReply = this.requestNewShops();
+    // Awaited in onLoad; until then a failure must not count as unhandled.
+    this.earlyReply.catch(() => undefined);
+  }
 
   onLoad(): void {
     void this.loadNewShops();
   }
 
   async loadNewShops(): Promise<void> {
+    const pending = this.earlyReply ?? this.requestNewShops();
+    this.earlyReply = null;
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Index/getNewShop`);
+      const reply = await pending;
       if (!isOk(reply)) return;
       this.shopList = listOf<ShopRecord>(reply.newshop);
       this.lunbo = listOf<BannerRecord>(reply.lunbo);
@@ -49,6 +58,10 @@ export class IndexPage {
     } finally {
       this.settled = true;
     }
+  }
+
+  private requestNewShops(): Promise<Envelope> {
+    return this.ctx.http.post(`${SERVE_URL}/App/Index/getNewShop`);
   }
 
   get shopCards(): NewShopCard[] {

@@ -1,0 +1,45 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fp from 'fastify-plugin';
+
+// Below this, the bytes saved on a phone's network are fewer than a packet's worth and not worth the server's work.
+export const JSON_COMPRESSION_THRESHOLD = 1024;
+// Quality 4 compresses JSON nearly as well as 11 at a small fraction of the time; the build uses 11 for files.
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+const ENCODERS = {
+  br: (bytes: Buffer) => brotliCompressSync(bytes, BROTLI_OPTIONS),
+  gzip: (bytes: Buffer) => gzipSync(bytes),
+};
+type Encoding = keyof typeof ENCODERS;
+
+/** The encoding to send for an Accept-Encoding header: brotli before gzip, and nothing for q=0 or no header. */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const any = weights.get('*');
+  return (['br', 'gzip'] as const).find((name) => (weights.get(name) ?? any ?? 0) > 0);
+}
+
+/**
+ * Compresses JSON replies for clients that accept it. Built files are compressed once at build time and served as
+ * they are, so only JSON is looked at here.
+ */
+export const jsonCompression = fp(async (app) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length <= JSON_COMPRESSION_THRESHOLD) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = ENCODERS[encoding](bytes);
+    reply.header('content-encoding', encoding).header('content-length', compressed.length);
+    return compressed;
+  });
+});
