@@ -19,13 +19,12 @@ export function node22() {
   return r.stdout.trim();
 }
 
-/** Runs `cap <args>` in the app folder; returns the exit code. */
+/** Runs `cap <args>` in the app folder, with spawnSync's options and result. */
 export function cap(args, options = {}) {
   const cli = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
-  const r = spawnSync(node22(), [cli, ...args], { cwd: appDir, stdio: 'inherit', ...options });
-  return r.status ?? 1;
+  return spawnSync(node22(), [cli, ...args], { cwd: appDir, stdio: 'inherit', ...options });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exit(cap(process.argv.slice(2)));
+  process.exit(cap(process.argv.slice(2)).status ?? 1);
 }
