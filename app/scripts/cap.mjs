@@ -22,7 +22,9 @@ export function node22() {
 /** Runs `cap <args>` in the app folder, with spawnSync's options and result. */
 export function cap(args, options = {}) {
   const cli = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
-  return spawnSync(node22(), [cli, ...args], { cwd: appDir, stdio: 'inherit', ...options });
+  // Non-interactive: in a terminal the command line would switch on its usage reports and send them out.
+  const env = { ...process.env, CI: process.env.CI || '1', ...options.env };
+  return spawnSync(node22(), [cli, ...args], { cwd: appDir, stdio: 'inherit', ...options, env });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
