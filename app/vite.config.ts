@@ -25,7 +25,7 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 300 },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
 });
