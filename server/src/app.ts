@@ -115,7 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
-    const code = err.statusCode ?? 500;
+    // The file server's 403 (a path that leaves its folder) tells no more than that nothing is there.
+    const code = err.statusCode === 403 ? 404 : (err.statusCode ?? 500);
     if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(MSG.serverError));
