@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -16,8 +18,9 @@ import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
+import { proxyTrust } from './http/client-address.ts';
 import { jsonCompression } from './http/compression.ts';
-import { JsonBytes, MSG, refusal } from './http/envelope.ts';
+import { JsonBytes, MSG, refusal, refusalFor } from './http/envelope.ts';
 import { MalformedFormError, parseForm, type FormBody } from './http/form.ts';
 import type { Actions, Context } from './context.ts';
 import type { Settings } from './settings.ts';
@@ -47,17 +50,47 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // What Fastify itself sends with a serialised object.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Timeouts are whole seconds, so connections are checked often enough for each to hold within a second.
+const CONNECTION_CHECK_MS = 1000;
+// Pages of ours are never shown inside another site's frame (clickjacking).
+const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+
+/** Requests that never reach a route (broken HTTP, headers too large, a timeout): the envelope, then close. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(refusalFor(status));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 function xmlEscape(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
+  const { timeouts } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: CONNECTION_CHECK_MS },
+    clientErrorHandler,
+    // A URL that cannot be decoded.
+    frameworkErrors: (err: FastifyError, _req: unknown, reply: FastifyReply) => {
+      const code = err.statusCode ?? 400;
+      return reply.code(code).send(refusalFor(code));
+    },
   });
 
   setPasswordCost(settings.passwordCost);
@@ -82,15 +115,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  // Not strict: an OPTIONS that is no preflight gets an empty answer rather than a text error.
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], strictPreflight: false });
   await app.register(jsonCompression);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
-    const code = err.statusCode ?? 500;
-    if (code === 413) return reply.code(413).send(refusal(MSG.tooLarge));
-    if (code === 429) return reply.code(429).send(refusal(MSG.tooMany));
-    if (code >= 400 && code < 500) return reply.code(code).send(refusal(MSG.badBody));
+    // The file server's 403 (a path that leaves its folder) tells no more than that nothing is there.
+    const code = err.statusCode === 403 ? 404 : (err.statusCode ?? 500);
+    if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(MSG.serverError));
   });
@@ -98,7 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const adminIndex = join(settings.adminDist, 'index.html');
-    if (req.method === 'GET' && (path === '/admin' || path.startsWith('/admin/')) && existsSync(adminIndex)) {
+    const consolePage = (path === '/admin' || path.startsWith('/admin/')) && !path.startsWith('/admin/api/');
+    if (req.method === 'GET' && consolePage && existsSync(adminIndex)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.adminDist);
     }
     return reply.code(404).send(refusal(MSG.notFound));
@@ -149,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const distHeaders = (reply: FastifyReply, file: string) => {
     reply.header('cache-control', file.includes('/assets/') ? IMMUTABLE : 'no-cache');
+    if (file.endsWith('.html')) reply.headers(NO_FRAMING);
   };
   if (existsSync(settings.adminDist)) {
     await app.register(fastifyStatic, {

@@ -4,9 +4,20 @@ import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { seedDemoStaff } from './admin/seed.ts';
-import { readSettings } from './settings.ts';
+import { loggerOptions } from './http/logging.ts';
+import { readSettings, type Settings } from './settings.ts';
 
-const settings = readSettings();
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (err) {
+    // A wrong setting is the operator's to mend: say which and why, without a stack trace.
+    console.error(`tendaro server not started: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const database = openDatabase(settings.databaseUrl);
 await migrateToLatest(database.db);
 mkdirSync(settings.uploadsDir, { recursive: true });
@@ -14,11 +25,7 @@ mkdirSync(settings.uploadsDir, { recursive: true });
 const app = await buildApp({
   database,
   settings,
-  logger: {
-    level: settings.logLevel,
-    // Bodies are never logged; headers that may carry credentials are masked anyway.
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-  },
+  logger: loggerOptions(settings.logLevel),
 });
 
 if (process.env.SEED_DEMO === '1') {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,19 @@ export interface RateLimits {
   verifyPerIp: RateRule;
 }
 
+/** Who may write `X-Forwarded-For`: none, the nearest `hops` peers, or peers with these addresses (CIDRs allowed). */
+export type TrustProxy = false | { hops: number } | { proxies: string[] };
+
+/** Bounds on how long a connection may take, in milliseconds. */
+export interface Timeouts {
+  /** From the first byte of a request to the end of its headers. */
+  headers: number;
+  /** From the first byte of a request to the end of its body. */
+  request: number;
+  /** An idle keep-alive connection between requests. */
+  keepAlive: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -45,7 +59,8 @@ export interface Settings {
   /** Pictures shipped with the server (demo data), served under /Uploads/ after `uploadsDir`. */
   bundledUploadsDir: string;
   bodyLimit: number;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
+  timeouts: Timeouts;
   rateLimitDisabled: boolean;
   rateLimits: RateLimits;
   logLevel: string;
@@ -107,6 +122,12 @@ function parseInteger(name: string, raw: string | undefined, fallback: number): 
 }
 
 function parseSmsDriver(env: Env): SmsDriverName {
+  if (env.NODE_ENV === 'production' && !env.SMS_DRIVER) {
+    throw new Error(
+      'NODE_ENV=production needs SMS_DRIVER set explicitly (http with SMS_GATEWAY_URL for real messages): ' +
+        'the default console driver writes every code to the log, where anyone who reads it can sign in as any member',
+    );
+  }
   const raw = env.SMS_DRIVER || (env.SMS_OUTBOX ? 'outbox' : 'console');
   if (raw !== 'console' && raw !== 'outbox' && raw !== 'http') {
     throw new Error('SMS_DRIVER must be console, outbox or http');
@@ -116,10 +137,44 @@ function parseSmsDriver(env: Env): SmsDriverName {
   return raw;
 }
 
-function parseTrustProxy(raw: string | undefined): boolean | string {
-  if (!raw || raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  return raw;
+// Names that the address matcher knows for whole private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (!text || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return { hops: Number(text) };
+  if (text === 'true') {
+    throw new Error('TRUST_PROXY=true would let any client choose its own address: give the hop count (1 behind one nginx) or the proxies\' addresses');
+  }
+  const proxies = text.split(',').map((p) => p.trim()).filter(Boolean);
+  const wrong = proxies.find((p) => !isProxyAddress(p));
+  if (wrong) throw new Error(`TRUST_PROXY: "${wrong}" is neither a hop count nor an address or CIDR range`);
+  return { proxies };
+}
+
+function parseTimeouts(env: Env): Timeouts {
+  const seconds = (name: string, fallback: number) => {
+    const n = parseInteger(name, env[name], fallback);
+    if (n === 0) throw new Error(`${name} must be at least 1 second`);
+    return n * 1000;
+  };
+  const timeouts = {
+    headers: seconds('HEADERS_TIMEOUT', 10),
+    request: seconds('REQUEST_TIMEOUT', 30),
+    keepAlive: seconds('KEEPALIVE_TIMEOUT', 65),
+  };
+  if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT cannot be longer than REQUEST_TIMEOUT');
+  return timeouts;
 }
 
 function parseSecret(raw: string | undefined): string | null {
@@ -169,6 +224,7 @@ export function readSettings(env: Env = process.env): Settings {
     bundledUploadsDir: join(serverDir, 'uploads'),
     bodyLimit: parseInteger('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    timeouts: parseTimeouts(env),
     rateLimitDisabled: env.RATE_LIMIT_DISABLED === '1' || env.RATE_LIMIT_DISABLED === 'true',
     rateLimits,
     logLevel: env.LOG_LEVEL || 'info',

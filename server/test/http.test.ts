@@ -84,6 +84,44 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     }
   });
 
+  it.each([
+    ['a URL that cannot be decoded', 'GET', '/%zz', {}, '', 400, '提交的数据格式不正确'],
+    ['a backslash path', 'GET', '/\\..\\package.json', {}, '', 404, '请求的地址不存在'],
+    ['an encoded backslash in the console', 'GET', '/admin/%5C..%5Cindex.html', {}, '', 404, '请求的地址不存在'],
+    ['a path out of the app', 'GET', '/%2e%2e/%2e%2e/package.json', {}, '', 404, '请求的地址不存在'],
+    ['broken JSON', 'POST', '/App/Index/getNewShop', { 'content-type': 'application/json' }, '{"page":', 400, '提交的数据格式不正确'],
+    ['an unknown content type', 'POST', '/App/Index/getNewShop', { 'content-type': 'text/xml' }, '<a/>', 415, '提交的数据格式不正确'],
+    ['broken JSON to the console', 'POST', '/admin/api/session', { 'content-type': 'application/json' }, '{"login":', 400, '提交的数据格式不正确'],
+    ['a body too large for the console', 'POST', '/admin/api/session', { 'content-type': 'application/json' }, `{"login":"${'a'.repeat(2 * 1024 * 1024)}"}`, 413, '提交的内容过多，请精简后再试'],
+    ['an unknown console path', 'GET', '/admin/api/nothing', {}, '', 404, '请求的地址不存在'],
+    ['an unknown console path, deeper', 'GET', '/admin/api/shops/1/nothing', {}, '', 404, '请求的地址不存在'],
+    ['an unknown console path by POST', 'POST', '/admin/api/nothing', {}, '', 404, '请求的地址不存在'],
+    ['an unknown console path by DELETE', 'DELETE', '/admin/api/nothing', {}, '', 404, '请求的地址不存在'],
+    ['an unknown method', 'PROPFIND', '/', {}, '', 404, '请求的地址不存在'],
+  ] as const)('answers %s with the JSON envelope', async (_what, method, url, headers, payload, code, msg) => {
+    const res = await s.app.inject({ method, url, headers, payload });
+    expect(res.statusCode).toBe(code);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ status: 0, msg });
+  });
+
+  it('answers an OPTIONS that is no preflight without an error', async () => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/App/Index/getNewShop' });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('forbids framing the app and the console, and only their pages', async () => {
+    for (const url of ['/', '/index.html', '/admin/', '/admin', '/admin/shops/12']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-security-policy'], url).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    }
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['x-frame-options']).toBeUndefined();
+  });
+
   it('limits the body size with a JSON refusal', async () => {
     const res = await s.app.inject({
       method: 'POST',

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { MSG, refusal, refusalFor } from '../http/envelope.ts';
 import { ADMIN_ROUTES } from './routes.ts';
 import { AdminError, type AdminRoute } from './http.ts';
 import { adminDb } from './schema.ts';
@@ -29,17 +30,16 @@ export async function backOffice(app: FastifyInstance, options: BackOfficeOption
       await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
       api.setErrorHandler((err: FastifyError, req, reply) => {
-        if (err instanceof AdminError) return reply.code(err.statusCode).send({ msg: err.message });
+        if (err instanceof AdminError) return reply.code(err.statusCode).send(refusal(err.message));
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-          return reply.code(413).send({ msg: `图片不能超过${Math.round(settings.uploadMaxBytes / 1024)}KB` });
+          return reply.code(413).send(refusal(`图片不能超过${Math.round(settings.uploadMaxBytes / 1024)}KB`));
         }
         const code = err.statusCode ?? 500;
-        if (code === 413) return reply.code(413).send({ msg: '提交的内容过多，请精简后再试' });
-        if (code >= 400 && code < 500) return reply.code(code).send({ msg: '提交的数据格式不正确' });
+        if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
         req.log.error({ err }, 'admin request failed');
-        return reply.code(500).send({ msg: '服务器繁忙，请稍后再试' });
+        return reply.code(500).send(refusal(MSG.serverError));
       });
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '请求的地址不存在' }));
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(MSG.notFound)));
 
       const authenticate = async (req: FastifyRequest, route: AdminRoute): Promise<StaffUser | null> => {
         if (route.roles === 'signedOut') return null;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyError } from 'fastify';
+import { MSG } from '../http/envelope.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, refuse, type AdminRoute } from './http.ts';
+import { EVERYONE, refuse, type AdminRequest, type AdminRoute } from './http.ts';
 
 /** Picture kinds we accept, told by their first bytes rather than by what the browser claims. */
 const KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -16,6 +18,18 @@ export function pictureKind(bytes: Buffer): string | null {
   return KINDS.find((k) => k.test(bytes))?.ext ?? null;
 }
 
+/** The one file of the body, read to the end so that the size limit fires before anything is written. */
+async function readUpload(req: AdminRequest): Promise<Buffer | null> {
+  try {
+    const file = await req.raw.file();
+    return file ? await file.toBuffer() : null;
+  } catch (err) {
+    // Size and count limits carry their own status; whatever else the parser throws is a broken body.
+    if ((err as FastifyError).statusCode) throw err;
+    return refuse(MSG.badBody);
+  }
+}
+
 export const uploadRoutes: AdminRoute[] = [
   {
     method: 'POST',
@@ -23,10 +37,8 @@ export const uploadRoutes: AdminRoute[] = [
     roles: EVERYONE,
     async handler(req) {
       if (!req.raw.isMultipart()) return refuse('请选择要上传的图片');
-      const file = await req.raw.file();
-      if (!file) return refuse('请选择要上传的图片');
-      // Reading to the end lets the size limit fire before anything is written.
-      const bytes = await file.toBuffer();
+      const bytes = await readUpload(req);
+      if (!bytes) return refuse('请选择要上传的图片');
       if (bytes.length === 0) return refuse('图片文件是空的');
       const ext = pictureKind(bytes);
       if (!ext) return refuse('只能上传 PNG、JPG、GIF 或 WebP 图片', 415);

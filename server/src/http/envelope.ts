@@ -24,4 +24,15 @@ export const MSG = {
   badBody: '提交的数据格式不正确',
   tooMany: '操作过于频繁，请稍后再试',
   notSignedIn: '登录已失效，请重新登录',
+  timeout: '请求超时，请重试',
 } as const;
+
+/** The refusal for an HTTP status that no handler of ours chose (the framework's, the parser's, the socket's). */
+export function refusalFor(status: number): Envelope {
+  if (status === 403 || status === 404 || status === 405) return refusal(MSG.notFound);
+  if (status === 408) return refusal(MSG.timeout);
+  if (status === 413 || status === 431) return refusal(MSG.tooLarge);
+  if (status === 429) return refusal(MSG.tooMany);
+  if (status >= 500) return refusal(MSG.serverError);
+  return refusal(MSG.badBody);
+}

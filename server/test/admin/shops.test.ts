@@ -86,6 +86,22 @@ describe.each(DIALECTS)('console shops on %s', (dialect) => {
     expect(r.json().msg).toBe(msg);
   });
 
+  it.each([
+    ['a body cut off inside a part header', 'multipart/form-data; boundary=xx', '--xx\r\nbroken'],
+    ['a file part that never ends', 'multipart/form-data; boundary=xx', `--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PIXEL_PNG.toString('latin1')}`],
+    ['no boundary', 'multipart/form-data', 'junk'],
+    ['no part at all', 'multipart/form-data; boundary=xx', 'nothing but text'],
+  ])('refuses a malformed multipart body (%s) with a 400 envelope', async (_what, type, payload) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/admin/api/uploads',
+      headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': type },
+      payload,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ status: 0, msg: '提交的数据格式不正确' });
+  });
+
   it('creates a shop that the app shows first, in full', async () => {
     const pic = (await upload(s, staff, 'logo.png', 'image/png', PIXEL_PNG)).json().path;
     const { shop } = await ok(call(s, staff, 'POST', '/shops', newShop({ shop_logo_pic: pic })));

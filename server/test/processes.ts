@@ -1,0 +1,134 @@
+// Real server processes (`node --import tsx src/main.ts`, as deployed), each on a free port, sharing one database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
+
+const serverDir = resolve(import.meta.dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface SharedDatabase {
+  url: string;
+  dialect: 'sqlite' | 'postgres';
+  /** A connection of the test's own, to look at what the servers stored. */
+  open(): DatabaseHandle;
+  drop(): Promise<void>;
+}
+
+async function onPostgres(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own on PostgreSQL when CI provides one, else one SQLite file. */
+export async function sharedDatabase(): Promise<SharedDatabase> {
+  const base = process.env.TEST_POSTGRES_URL;
+  if (base) {
+    const name = `t_proc_${randomBytes(5).toString('hex')}`;
+    await onPostgres(`create database ${name}`);
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      dialect: 'postgres',
+      open: () => openDatabase(url.toString()),
+      drop: () => onPostgres(`drop database if exists ${name} with (force)`),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tendaro-proc-'));
+  const url = `sqlite:${join(dir, 'shared.db')}`;
+  return { url, dialect: 'sqlite', open: () => openDatabase(url), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface ServerProcess {
+  port: number;
+  baseURL: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function baseEnv(databaseUrl: string, dataDir: string): Record<string, string> {
+  return {
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    UPLOADS_DIR: join(dataDir, 'uploads'),
+    APP_DIST: join(dataDir, 'no-app'),
+    ADMIN_DIST: join(dataDir, 'no-admin'),
+    SMS_DRIVER: 'outbox',
+    SMS_OUTBOX: join(dataDir, 'sms-outbox.jsonl'),
+    LOG_LEVEL: 'warn',
+  };
+}
+
+function spawnServer(env: Record<string, string>): { child: ChildProcess; output: () => string } {
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src/main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  return { child, output: () => output };
+}
+
+export async function startServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-proc-data-'));
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), PORT: String(port), ...env });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output()}`);
+    if (Date.now() > deadline) throw new Error(`server did not start within 60 s\n${output()}`);
+    const up = await fetch(`${baseURL}/healthz`).then((r) => r.ok, () => false);
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    baseURL,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a server that is expected not to start; returns its exit code and what it wrote. */
+export async function failedStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-proc-data-'));
+  try {
+    const port = await freePort();
+    const { child, output } = spawnServer({ ...baseEnv(`sqlite:${join(dataDir, 't.db')}`, dataDir), PORT: String(port), ...env });
+    const started = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    clearTimeout(started);
+    return { code, output: output() };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
