@@ -11,6 +11,8 @@ import { memberActions } from './actions/member.ts';
 import { noticeActions } from './actions/notice.ts';
 import { shopActions } from './actions/shop.ts';
 import { backOffice } from './admin/plugin.ts';
+import { loadCodeSecret } from './auth/codes.ts';
+import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -57,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
 
+  setPasswordCost(settings.passwordCost);
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const ctx: Context = {
     db: database.db,
@@ -64,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
+    codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(),
     now,
     log: app.log,

@@ -15,6 +15,8 @@ export interface Context {
   settings: Settings;
   sms: SmsDriver;
   limiter: RateLimiter;
+  /** Keys the digests of SMS codes; the same in every process. */
+  codeSecret: Buffer;
   /** What the catalogue's readers keep between requests. */
   catalog: CatalogCache;
   /** Whole seconds since 1970. */

@@ -13,6 +13,8 @@ export interface RateRule {
 }
 
 export interface RateLimits {
+  loginPerAccountIp: RateRule;
+  /** Paced, not a window: past the burst, one attempt per seconds/count, so a stranger slows the owner but never locks out. */
   loginPerAccount: RateRule;
   loginPerIp: RateRule;
   registerPerIp: RateRule;
@@ -47,10 +49,19 @@ export interface Settings {
   rateLimitDisabled: boolean;
   rateLimits: RateLimits;
   logLevel: string;
+  /** Keys the digests of SMS codes; null means the one kept in the database (made on first start). */
+  codeSecret: string | null;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number;
+  /** A member's `app_hash` ends after this long unused. */
+  memberSessionSeconds: number;
 }
 
+export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
+
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  loginPerAccount: { count: 10, seconds: 15 * 60 },
+  loginPerAccountIp: { count: 10, seconds: 15 * 60 },
+  loginPerAccount: { count: 100, seconds: 15 * 60 },
   loginPerIp: { count: 60, seconds: 15 * 60 },
   registerPerIp: { count: 10, seconds: 60 * 60 },
   recoverPerPhone: { count: 10, seconds: 60 * 60 },
@@ -61,6 +72,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 const RATE_ENV: Record<keyof RateLimits, string> = {
+  loginPerAccountIp: 'RATE_LOGIN_PER_ACCOUNT_IP',
   loginPerAccount: 'RATE_LOGIN_PER_ACCOUNT',
   loginPerIp: 'RATE_LOGIN_PER_IP',
   registerPerIp: 'RATE_REGISTER_PER_IP',
@@ -110,6 +122,20 @@ function parseTrustProxy(raw: string | undefined): boolean | string {
   return raw;
 }
 
+function parseSecret(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (raw.length < 32) throw new Error('SMS_CODE_SECRET must be at least 32 characters');
+  return raw;
+}
+
+function parsePasswordCost(raw: string | undefined): number {
+  const cost = parseInteger('PASSWORD_COST', raw, PASSWORD_COST.production);
+  if (cost < PASSWORD_COST.min || cost > PASSWORD_COST.max) {
+    throw new Error(`PASSWORD_COST must be between ${PASSWORD_COST.min} and ${PASSWORD_COST.max}`);
+  }
+  return cost;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const rateLimits = { ...DEFAULT_RATE_LIMITS };
   for (const key of Object.keys(RATE_ENV) as (keyof RateLimits)[]) {
@@ -146,5 +172,8 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitDisabled: env.RATE_LIMIT_DISABLED === '1' || env.RATE_LIMIT_DISABLED === 'true',
     rateLimits,
     logLevel: env.LOG_LEVEL || 'info',
+    codeSecret: parseSecret(env.SMS_CODE_SECRET),
+    passwordCost: parsePasswordCost(env.PASSWORD_COST),
+    memberSessionSeconds: parseInteger('MEMBER_SESSION_DAYS', env.MEMBER_SESSION_DAYS, 90) * 24 * 60 * 60,
   };
 }

@@ -185,6 +185,26 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect(none.msg).toBe('该手机号尚未注册');
   });
 
+  it('ends an app_hash left unused for the session lifetime, renews one in use, and sweeps the ended rows', async () => {
+    const ttl = 90 * 24 * 60 * 60;
+    const used = await registerMember(s, 'steady');
+    const unused = await registerMember(s, 'dormant');
+    const ask = (m: { user_id: number; app_hash: string }) => s.post('/App/Member/getOrderList', { user_id: m.user_id, user_hash: m.app_hash });
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += 40 * 24 * 60 * 60;
+      expect((await ask(used)).status).toBe(1);
+    }
+    expect((await ask(unused)).msg).toBe('登录已失效，请重新登录');
+    const rowsOf = async (userId: number) =>
+      (await s.db.selectFrom('member_sessions').select('session_id').where('user_id', '=', userId).execute()).length;
+    expect(await rowsOf(unused.user_id)).toBe(1);
+    // The next sign-in of anyone sweeps sessions past their time.
+    expect((await s.post('/App/Login/doLogin', { mname: 'steady', mpassword: 'secret123' })).status).toBe(1);
+    expect(await rowsOf(unused.user_id)).toBe(0);
+    s.clock.now += ttl;
+    expect((await ask(used)).msg).toBe('登录已失效，请重新登录');
+  });
+
   it('changes the password only with the old one, and revokes the app_hash', async () => {
     const m = await registerMember(s, 'changer', 'first111');
     const ask = (oldPass: string, newPass: string, rePass = newPass) =>

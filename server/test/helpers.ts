@@ -114,7 +114,8 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
   const { database, drop } = await freshDatabase(dialect);
   const sent: SmsMessage[] = [];
   const clock = { now: START_TIME };
-  let settings = readSettings({ RATE_LIMIT_DISABLED: '1', APP_DIST: '/nonexistent', ADMIN_DIST: '/nonexistent', UPLOADS_DIR: '/nonexistent', ...options.env });
+  // A low password cost keeps the suites quick; one test checks the production cost.
+  let settings = readSettings({ RATE_LIMIT_DISABLED: '1', PASSWORD_COST: '12', APP_DIST: '/nonexistent', ADMIN_DIST: '/nonexistent', UPLOADS_DIR: '/nonexistent', ...options.env });
   if (options.settings) settings = options.settings(settings);
   const app = await buildApp({
     database,

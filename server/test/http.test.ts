@@ -150,7 +150,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer(dialect, {
-      env: { RATE_LIMIT_DISABLED: '0', RATE_LOGIN_PER_ACCOUNT: '3/900', RATE_SMS_PER_PHONE: '2/3600', RATE_SMS_PER_IP: '3/3600', RATE_REGISTER_PER_IP: '1/100000' },
+      env: { RATE_LIMIT_DISABLED: '0', RATE_LOGIN_PER_ACCOUNT_IP: '3/900', RATE_SMS_PER_PHONE: '2/3600', RATE_SMS_PER_IP: '3/3600', RATE_REGISTER_PER_IP: '1/100000' },
     });
   });
   afterAll(() => s.close());
@@ -159,7 +159,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
     await registerMember(s, 'limited');
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'wrong' })).msg);
-    expect(tries).toEqual(['登录名或密码错误', '登录名或密码错误', '登录名或密码错误', '登录尝试过于频繁，请稍后再试']);
+    expect(tries).toEqual(['登录名或密码错误', '登录名或密码错误', '登录名或密码错误', '登录尝试过于频繁，请15分钟后再试']);
     expect((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'secret123' })).status).toBe(0);
     s.clock.now += 901;
     expect((await s.post('/App/Login/doLogin', { mname: 'limited', mpassword: 'secret123' })).status).toBe(1);

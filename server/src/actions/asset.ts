@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { issueCode, resendMsg, resendWait, withdrawCode } from '../auth/codes.ts';
+import { claimSend, issueCode, resendMsg, withdrawCode } from '../auth/codes.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { MOBILE_2_TO_8, fields, text } from '../http/fields.ts';
 import { codeText } from '../sms/drivers.ts';
@@ -21,19 +21,19 @@ export const assetActions: Actions = {
     async (v, req, ctx) => {
       if (!authcodeMatches(ctx.settings.authcode, v.tel, v.authcode)) return refusal('请求校验失败');
       const now = ctx.now();
-      const wait = await resendWait(ctx.db, v.tel, now);
+      // The gap comes first, so that racing sends to one phone spend one count of the daily limits, not each one.
+      const wait = await claimSend(ctx.db, v.tel, now);
       if (wait > 0) return refusal(resendMsg(wait));
       const allowed = await ctx.limiter.allowAll([
         ['smsPerPhone', v.tel],
         ['smsPerIp', req.ip],
       ]);
       if (!allowed) return refusal('今日获取验证码次数过多，请稍后再试');
-      const issued = await issueCode(ctx.db, v.tel, req.ip, now);
-      if (!issued.ok) return refusal(issued.msg);
+      const issued = await issueCode(ctx.db, ctx.codeSecret, v.tel, req.ip, now);
       try {
         await ctx.sms.send({ tel: v.tel, code: issued.code, text: codeText(ctx.settings.sms.sign, issued.code) });
       } catch (err) {
-        await withdrawCode(ctx.db, issued.codeId);
+        await withdrawCode(ctx.db, issued);
         ctx.log.error({ err: String(err), driver: ctx.sms.name }, 'sms send failed');
         return refusal('短信发送失败，请稍后再试');
       }

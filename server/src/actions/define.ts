@@ -1,4 +1,4 @@
-import { findMember } from '../auth/sessions.ts';
+import { findMember, memberClock } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, type Envelope, type JsonBytes } from '../http/envelope.ts';
 import { fields, readFields, type Field, type Values } from '../http/fields.ts';
@@ -28,7 +28,7 @@ export function memberAction<S extends Shape>(
   return async (req, ctx) => {
     const who = readFields(req.body, memberShape);
     if (!who.ok) return refusal(who.msg === '请先登录' ? MSG.notSignedIn : who.msg);
-    const member = await findMember(ctx.db, who.values.user_id, who.values.user_hash);
+    const member = await findMember(ctx.db, who.values.user_id, who.values.user_hash, memberClock(ctx));
     if (!member) return refusal(MSG.notSignedIn);
     const read = readFields(req.body, shape);
     if (!read.ok) return refusal(read.msg);

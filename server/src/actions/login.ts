@@ -1,6 +1,7 @@
 import { useCode } from '../auth/codes.ts';
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
-import { issueAppHash, revokeAll } from '../auth/sessions.ts';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
+import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
 import { MOBILE_2_TO_8, PASSWORD, fields, text } from '../http/fields.ts';
@@ -43,11 +44,6 @@ export const loginActions: Actions = {
       mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
     },
     async (v, req, ctx) => {
-      const allowed = await ctx.limiter.allowAll([
-        ['loginPerAccount', v.mname.toLowerCase()],
-        ['loginPerIp', req.ip],
-      ]);
-      if (!allowed) return refusal('登录尝试过于频繁，请稍后再试');
       const member = await ctx.db
         .selectFrom('members')
         .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
@@ -56,6 +52,10 @@ export const loginActions: Actions = {
         .where((eb) => eb.or([eb('members.user_name', '=', v.mname), eb('members.user_phone', '=', v.mname)]))
         .orderBy('members.user_id')
         .executeTakeFirst();
+      // One bucket per account, whether it is named by its login or by its phone.
+      const account = member ? `member:${member.user_id}` : `name:${v.mname.toLowerCase()}`;
+      const verdict = await ctx.limiter.checkAll(signInChecks('app', account, req.ip));
+      if (!verdict.ok) return refusal(signInWaitMsg(verdict.waitSeconds));
       if (!member) {
         await spendPasswordCheck(v.mpassword);
         return refusal('登录名或密码错误');
@@ -63,7 +63,11 @@ export const loginActions: Actions = {
       if (!(await verifyPassword(v.mpassword, member.password_hash))) return refusal('登录名或密码错误');
       // Only after the password, so that a guesser learns nothing from it.
       if (member.disabled_at !== null) return refusal(DISABLED_MSG);
-      const appHash = await issueAppHash(ctx.db, member.user_id, ctx.now());
+      if (needsRehash(member.password_hash)) {
+        const upgraded = await hashPassword(v.mpassword);
+        await ctx.db.updateTable('members').set({ password_hash: upgraded }).where('user_id', '=', member.user_id).execute();
+      }
+      const appHash = await issueAppHash(ctx.db, member.user_id, memberClock(ctx));
       return success('登录成功', { user_info: userInfo(member, appHash) });
     },
   ),
@@ -97,7 +101,7 @@ export const loginActions: Actions = {
       const now = ctx.now();
       try {
         return await ctx.db.transaction().execute(async (trx) => {
-          const code = await useCode(trx, v.mphone, v.phone_verify, now);
+          const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
           if (!code.ok) return refusal(code.msg);
           const member = await trx
             .insertInto('members')
@@ -114,7 +118,7 @@ export const loginActions: Actions = {
             })
             .returningAll()
             .executeTakeFirstOrThrow();
-          const appHash = await issueAppHash(trx, member.user_id, now);
+          const appHash = await issueAppHash(trx, member.user_id, memberClock(ctx));
           return success('注册成功', { user_info: userInfo(member, appHash) });
         });
       } catch (err) {
@@ -150,7 +154,7 @@ export const loginActions: Actions = {
       const passwordHash = await hashPassword(v.mpassword);
       const now = ctx.now();
       return ctx.db.transaction().execute(async (trx) => {
-        const code = await useCode(trx, v.mphone, v.phone_verify, now);
+        const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
         if (!code.ok) return refusal(code.msg);
         await trx.updateTable('members').set({ password_hash: passwordHash }).where('user_id', '=', member.user_id).execute();
         await revokeAll(trx, member.user_id);

@@ -143,7 +143,7 @@ export const shopActions: Actions = {
       if (!(await ctx.limiter.allow('verifyPerIp', req.ip))) return refusal(MSG.tooMany);
       const now = ctx.now();
       return ctx.db.transaction().execute(async (trx) => {
-        const code = await useCode(trx, v.mphone, v.phone_verify, now);
+        const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
         if (!code.ok) return refusal(code.msg);
         await trx
           .insertInto('phone_verifications')

@@ -1,4 +1,5 @@
-import { spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, read, refuse, transact, type AdminRoute } from './http.ts';
@@ -19,33 +20,42 @@ export function staffView(staff: Pick<StaffUser, 'staff_id' | 'staff_login' | 's
   };
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(contentType ?? '');
+}
+
 export const sessionRoutes: AdminRoute[] = [
   {
     method: 'POST',
     url: '/session',
     roles: 'signedOut',
     async handler(req) {
+      // A form post can come from any site's page; JSON cannot without the browser asking first.
+      if (!isJson(req.raw.headers['content-type'])) return refuse('请求格式不正确', 415);
       const v = read(req.body, {
         login: text({ label: '账号', max: 30, emptyMsg: '请输入账号' }),
         password: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
       });
-      const allowed = await req.ctx.limiter.allowAll([
-        ['loginPerAccount', `staff:${v.login.toLowerCase()}`],
-        ['loginPerIp', `staff:${req.ip}`],
-      ]);
-      if (!allowed) return refuse('登录尝试过于频繁，请15分钟后再试', 429);
       const staff = await req.db.selectFrom('staff').selectAll().where('staff_login', '=', v.login).executeTakeFirst();
+      const account = staff ? `staff:${staff.staff_id}` : `name:${v.login.toLowerCase()}`;
+      const verdict = await req.ctx.limiter.checkAll(signInChecks('staff', account, req.ip));
+      if (!verdict.ok) return refuse(signInWaitMsg(verdict.waitSeconds), 429);
       if (!staff) {
         await spendPasswordCheck(v.password);
         return refuse('账号或密码错误', 401);
       }
       if (!(await verifyPassword(v.password, staff.password_hash))) return refuse('账号或密码错误', 401);
       if (staff.staff_disabled) return refuse('该账号已停用，请联系管理员', 403);
+      const upgraded = needsRehash(staff.password_hash) ? await hashPassword(v.password) : null;
       const session = await transact(req, async (trx) => {
         // Sessions left idle past their time are swept here, so the table does not grow with every sign-in.
         await trx.deleteFrom('staff_sessions').where('last_seen_at', '<', req.now - req.settings.idleSeconds).execute();
         const issued = await issueStaffSession(trx, staff.staff_id, req.now);
-        await trx.updateTable('staff').set({ last_login_at: req.now }).where('staff_id', '=', staff.staff_id).execute();
+        await trx
+          .updateTable('staff')
+          .set({ last_login_at: req.now, ...(upgraded ? { password_hash: upgraded } : {}) })
+          .where('staff_id', '=', staff.staff_id)
+          .execute();
         await audit(trx, staff, req.ip, req.now, { action: 'login', entity: 'session', entityId: staff.staff_id });
         return issued;
       });

@@ -63,9 +63,6 @@ export async function issueStaffSession(db: AdminDb, staffId: number, now: numbe
 
 export type SessionLookup = { ok: true; staff: StaffUser } | { ok: false; reason: 'none' | 'expired' };
 
-// Writing the time of every request would turn each read into a write; a minute's precision is enough.
-const TOUCH_EVERY_SECONDS = 60;
-
 /** The staff member behind a session token, if the session is alive; an idle one is ended here. */
 export async function findStaffSession(db: AdminDb, token: string, now: number, idleSeconds: number): Promise<SessionLookup> {
   const row = await db
@@ -93,7 +90,8 @@ export async function findStaffSession(db: AdminDb, token: string, now: number, 
     await endSession(db, row.session_id);
     return { ok: false, reason: 'expired' };
   }
-  if (now - Number(row.last_seen_at) >= TOUCH_EVERY_SECONDS) {
+  // At most one write a second per session, and the idle time is exact to the second.
+  if (now > Number(row.last_seen_at)) {
     await db.updateTable('staff_sessions').set({ last_seen_at: now }).where('session_id', '=', row.session_id).execute();
   }
   const { staff_disabled: _d, last_seen_at: _l, ...staff } = row;

@@ -94,6 +94,7 @@ export interface MemberSessionTable {
   user_id: number;
   token_hash: string;
   created_at: number;
+  last_used_at: number;
 }
 
 export interface ShopSaveTable {
@@ -204,6 +205,23 @@ export interface RateHitTable {
   at: number;
 }
 
+export interface RatePaceTable {
+  bucket: string;
+  due_at: number;
+  admitted: Generated<number>;
+}
+
+/** When each phone was last sent a code: the row that serialises sends to one phone. */
+export interface SmsGapTable {
+  tel: string;
+  sent_at: number;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   consultants: ConsultantTable;
@@ -223,6 +241,9 @@ export interface Database {
   members_disabled: DisabledMemberTable;
   sms_codes: SmsCodeTable;
   rate_hits: RateHitTable;
+  rate_paces: RatePaceTable;
+  sms_gaps: SmsGapTable;
+  server_secrets: ServerSecretTable;
 }
 
 export type Shop = Selectable<ShopTable>;

@@ -97,6 +97,19 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     consultant = await signIn(s, 'wang');
   });
 
+  it('counts the idle time to the second from the last request', async () => {
+    const idleSeconds = 30 * 60;
+    const who = await signIn(s, 'boss');
+    for (const step of [30, idleSeconds]) {
+      s.clock.now += step;
+      expect((await call(s, who, 'GET', '/session')).statusCode, `after ${step} s`).toBe(200);
+    }
+    s.clock.now += idleSeconds + 1;
+    expect((await call(s, who, 'GET', '/session')).json().msg).toBe('登录已超时，请重新登录');
+    admin = await signIn(s, 'boss');
+    consultant = await signIn(s, 'wang');
+  });
+
   it('ends a disabled staff account\'s sessions and refuses its sign-in', async () => {
     await addStaff(s, 'temp', 'consultant');
     const temp = await signIn(s, 'temp');
@@ -136,7 +149,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     expect(detail.member.disabled_at).not.toBeNull();
     expect(detail.sessions).toBe(0);
     // A sign-in that passed its checks just before the account was disabled gets a session that does not work.
-    const late = await issueAppHash(s.db, member.user_id, s.clock.now);
+    const late = await issueAppHash(s.db, member.user_id, { now: s.clock.now, ttlSeconds: 3600 });
     expect(await s.post('/App/Member/getOrderList', { user_id: member.user_id, user_hash: late })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
 
     await ok(call(s, admin, 'POST', `/members/${member.user_id}/disabled`, { disabled: 0 }));
@@ -161,7 +174,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
 describe('console sign-in rate limit', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer('sqlite', { env: { RATE_LIMIT_DISABLED: '0', RATE_LOGIN_PER_ACCOUNT: '3/900' } });
+    s = await startServer('sqlite', { env: { RATE_LIMIT_DISABLED: '0', RATE_LOGIN_PER_ACCOUNT_IP: '3/900' } });
     await addStaff(s, 'boss', 'admin');
   });
   afterAll(() => s.close());
