@@ -21,7 +21,8 @@ export function isBuildFresh(workspace) {
   const dir = join(root, workspace);
   const built = join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return false;
-  const sources = Math.max(...SOURCE_ENTRIES.map((e) => newestMtime(join(dir, e))));
+  // Both front ends are built from the shared workspace as well as their own sources.
+  const sources = Math.max(newestMtime(join(root, 'common', 'src')), ...SOURCE_ENTRIES.map((e) => newestMtime(join(dir, e))));
   return statSync(built).mtimeMs >= sources;
 }
 

@@ -1,8 +1,8 @@
-// `npm test`: every workspace's tests in order (server, app, admin, then the journeys in Chromium).
+// `npm test`: every workspace's tests in order (common, server, app, admin, then the journeys in Chromium).
 import { spawnSync } from 'node:child_process';
 import { root } from './ensure-build.mjs';
 
-const workspaces = ['server', 'app', 'admin', 'e2e'];
+const workspaces = ['common', 'server', 'app', 'admin', 'e2e'];
 const failed = [];
 for (const ws of workspaces) {
   console.log(`\n=== ${ws} ===`);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, topPage } from '../src/browser';
 import { toWan } from '../../app/src/pipe/index';
-import { BRAND_TYPE, MAIL_TYPE } from '../../app/src/config/tables';
+import { BRAND_TYPE, MAIL_TYPE } from '@tendaro/common';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // The shop record as the server sends it, the category tree, and the rules that turn its fields into text.
 import { SERVE_URL } from '../config/settings';
-import { BRAND_TYPE, type TableEntry } from '../config/tables';
+import { BRAND_TYPE, sameCode } from '@tendaro/common';
 import { strFind, toWan } from '../pipe';
 import missingScreenshot from '../assets/missing-screenshot.svg';
 
@@ -52,19 +52,9 @@ export interface CategoryEntry {
   children?: CategoryEntry[];
 }
 
-/** Codes compare as numbers, so 2 and "2" are the same code; a missing code matches nothing. */
-export function sameCode(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  return Number(a) === Number(b);
-}
-
 /** Truth value of a flag: the text "0" counts as set. */
 export function isSet(flag: unknown): boolean {
   return Boolean(flag);
-}
-
-export function tableLabel(table: readonly TableEntry[], code: unknown): string {
-  return table.find((entry) => sameCode(entry.id, code))?.name ?? '';
 }
 
 export function brandLabels(brandType: unknown): string {

@@ -1,9 +1,8 @@
+import { SERVICE_TYPES } from '@tendaro/common';
 import { success } from '../http/envelope.ts';
 import { MOBILE_2_TO_9, fields, oneOf, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
-
-export const SERVICE_TYPES = ['operate', 'substitution', 'booking', 'trademarkcon', 'trademarkreg', 'comreg'] as const;
 
 export const htmlActions: Actions = {
   '/App/Html/postFuwu': action(

@@ -2,7 +2,7 @@ import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { insertNotice, noticeSummary } from '../db/notices.ts';
 import { int, text } from '../http/fields.ts';
-import { sanitizeNoticeHtml } from '../../../app/src/records/rich-text.ts';
+import { sanitizeNoticeHtml } from '@tendaro/common/rich-text';
 import { audit } from './audit.ts';
 import { ADMINS, idParam, intList, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';

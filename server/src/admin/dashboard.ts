@@ -1,7 +1,6 @@
+import { LEAD_KINDS, orderStatusLabel, type LeadKind } from '@tendaro/common';
 import { EVERYONE, type AdminRoute } from './http.ts';
-import { LEAD_KINDS, leadQuery } from './leads.ts';
-import { orderStatusLabel } from './order-status.ts';
-import type { LeadKind } from './schema.ts';
+import { leadQuery } from './leads.ts';
 
 const CHINA_OFFSET = 8 * 3600;
 const TOP_SAVED = 5;

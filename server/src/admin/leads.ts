@@ -1,28 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, likePattern, notFound, paging, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
-import type { AdminDatabase, AdminDb, LeadKind, LeadState } from './schema.ts';
+import type { AdminDatabase, AdminDb } from './schema.ts';
 import type { StaffUser } from './staff.ts';
 
-export const LEAD_KINDS: Record<LeadKind, string> = {
-  verify: '查看网店验证',
-  sell: '卖店信息',
-  service: '服务咨询',
-  feedback: '意见反馈',
-};
-export const LEAD_STATES: Record<LeadState, string> = { new: '新线索', contacted: '已联系', closed: '已成交', invalid: '无效' };
-export const SERVICE_LABELS: Record<string, string> = {
-  operate: '网店代运营',
-  substitution: '网店代入驻',
-  booking: '代理记账',
-  trademarkcon: '商标转让',
-  trademarkreg: '商标注册',
-  comreg: '公司注册',
-};
-
-const KIND_IDS = Object.keys(LEAD_KINDS) as LeadKind[];
-const STATE_IDS = Object.keys(LEAD_STATES) as LeadState[];
 const NOTE_MAX = 1000;
 const CSV_MAX_ROWS = 20_000;
 
@@ -152,7 +135,7 @@ function shapeLead(row: LeadRow, names: Map<number, string>) {
     kind_label: LEAD_KINDS[row.lead_kind],
     state_label: LEAD_STATES[row.lead_state] ?? LEAD_STATES.new,
     consultant_name: adminId === null ? '' : (names.get(adminId) ?? ''),
-    detail_label: row.lead_kind === 'service' ? (SERVICE_LABELS[row.lead_detail] ?? row.lead_detail) : row.lead_detail,
+    detail_label: row.lead_kind === 'service' ? (isServiceCode(row.lead_detail) ? SERVICE_NAMES[row.lead_detail] : row.lead_detail) : row.lead_detail,
     sub_kind: row.lead_kind === 'sell' ? (row.user_id === null ? '游客提交' : '会员提交') : '',
   };
 }
@@ -164,8 +147,8 @@ function readFilter(req: AdminRequest): LeadFilter {
     consultant: text({ label: '顾问', max: 12, optional: true }),
     phone: text({ label: '手机号', max: 20, optional: true }),
   });
-  if (f.kind && !KIND_IDS.includes(f.kind as LeadKind)) return refuse('线索类型不正确');
-  if (f.state && !STATE_IDS.includes(f.state as LeadState)) return refuse('处理状态不正确');
+  if (f.kind && !LEAD_KIND_IDS.includes(f.kind as LeadKind)) return refuse('线索类型不正确');
+  if (f.state && !LEAD_STATE_IDS.includes(f.state as LeadState)) return refuse('处理状态不正确');
   if (f.consultant && f.consultant !== 'none' && !/^\d{1,10}$/.test(f.consultant)) return refuse('顾问不正确');
   return {
     kind: (f.kind || null) as LeadKind | null,
@@ -177,7 +160,7 @@ function readFilter(req: AdminRequest): LeadFilter {
 
 function leadKey(req: AdminRequest): { kind: LeadKind; id: number } {
   const kind = req.params.kind as LeadKind;
-  if (!KIND_IDS.includes(kind) || !/^\d{1,10}$/.test(req.params.id ?? '')) return notFound('线索');
+  if (!LEAD_KIND_IDS.includes(kind) || !/^\d{1,10}$/.test(req.params.id ?? '')) return notFound('线索');
   return { kind, id: Number(req.params.id) };
 }
 
@@ -189,7 +172,7 @@ async function findLead(db: Kysely<AdminDatabase>, staff: StaffUser, kind: LeadK
 
 async function notesOf(db: AdminDb, keys: { lead_kind: LeadKind; source_id: number }[]) {
   const out = new Map<string, { note_id: number; staff_name: string; note_body: string; created_at: number }[]>();
-  for (const kind of KIND_IDS) {
+  for (const kind of LEAD_KIND_IDS) {
     const ids = keys.filter((k) => k.lead_kind === kind).map((k) => k.source_id);
     if (!ids.length) continue;
     const notes = await db
@@ -290,7 +273,7 @@ export const leadRoutes: AdminRoute[] = [
     async handler(req) {
       const { kind, id } = leadKey(req);
       const v = read(req.body, {
-        lead_state: oneOf({ label: '处理状态', values: STATE_IDS }),
+        lead_state: oneOf({ label: '处理状态', values: LEAD_STATE_IDS }),
         admin_id: text({ label: '顾问', max: 12, optional: true }),
       });
       return transact(req, async (trx) => {

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, paging, read, refuse, transact, type AdminRoute } from './http.ts';
-import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from './order-status.ts';
 import type { AdminDb } from './schema.ts';
 
 const ORDER_COLUMNS = [

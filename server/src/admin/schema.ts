@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { LeadKind, LeadState } from '@tendaro/common';
 
 export type Role = 'admin' | 'consultant';
 export const ROLE_LABELS: Record<Role, string> = { admin: '管理员', consultant: '顾问' };
@@ -39,8 +40,6 @@ export interface AuditLogTable {
   created_at: number;
 }
 
-export type LeadKind = 'verify' | 'sell' | 'service' | 'feedback';
-export type LeadState = 'new' | 'contacted' | 'closed' | 'invalid';
 
 export interface LeadTable {
   lead_id: Generated<number>;

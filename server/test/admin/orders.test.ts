@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextStep, orderStatusLabel } from '../../src/admin/order-status.ts';
+import { nextStep, orderStatusLabel } from '@tendaro/common';
 import { adminDb } from '../../src/admin/schema.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, ok, signIn, type StaffSession } from './console.ts';

@@ -1,8 +1,8 @@
 import type { PageContext, PageParams } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
-import { BRAND_TYPE, MAIL_TYPE } from '../../config/tables';
+import { BRAND_TYPE, MAIL_TYPE, tableLabel } from '@tendaro/common';
 import { isOk, type Envelope } from '../../providers/http-ser';
-import { amount, brandLabels, tableLabel, type ShopRecord } from '../../records/shop';
+import { amount, brandLabels, type ShopRecord } from '../../records/shop';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
 
 export interface BannerRecord {

@@ -2,7 +2,8 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { fetchPage, InfiniteScroll, REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
-import { sameCode, type ShopRecord } from '../../records/shop';
+import { sameCode } from '@tendaro/common';
+import type { ShopRecord } from '../../records/shop';
 import type { UserRecord } from '../../store/user';
 import { memberListParams, signedInMember, type MemberListParams } from './member-lists';
 

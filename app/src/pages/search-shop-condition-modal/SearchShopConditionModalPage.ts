@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
-import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, type TableEntry } from '../../config/tables';
-import { sameCode, type CategoryEntry } from '../../records/shop';
+import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, sameCode, type TableEntry } from '@tendaro/common';
+import type { CategoryEntry } from '../../records/shop';
 
 type Condition = number | string | null | undefined;
 

@@ -12,7 +12,7 @@ import {
   type VerifyCode,
 } from '../../components/phone-code/phone-code';
 import { isOk, isTruthyStatus, type RequestRecord } from '../../providers/http-ser';
-import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE } from '../../config/tables';
+import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE, tableLabel } from '@tendaro/common';
 import {
   brandLabels,
   classList,
@@ -20,7 +20,6 @@ import {
   operatingStatus,
   pictureAddress,
   ratingBadge,
-  tableLabel,
   tagList,
   type RatingBadge,
   type ShopRecord,

@@ -1,3 +1,6 @@
+// The reference tables: ordered id-to-label lists; a code selects the entry whose id equals it by value.
+import { sameCode } from './codes.ts';
+
 export interface TableEntry {
   id: number;
   name: string;
@@ -53,4 +56,16 @@ export const SHOP_PRICE: readonly PriceBand[] = [
   { id: 3, name: '10万-20万', start: 100000, end: 200000 },
   { id: 4, name: '20万-50万', start: 200000, end: 500000 },
   { id: 5, name: '50万以上', start: 500000, end: 90000000 },
+];
+
+/** The label of the entry whose id equals `code` by value; empty when none does. */
+export function tableLabel(table: readonly TableEntry[], code: unknown): string {
+  return table.find((e) => sameCode(e.id, code))?.name ?? '';
+}
+
+/** The three ratings of a shop (description, service, logistics) against its category. */
+export const LEVELS: readonly TableEntry[] = [
+  { id: 1, name: '低' },
+  { id: 2, name: '持平' },
+  { id: 3, name: '高' },
 ];

@@ -1,0 +1,16 @@
+// The console's leads inbox: what kinds of request become leads, and the states a consultant moves them through.
+
+export const LEAD_KIND_IDS = ['verify', 'sell', 'service', 'feedback'] as const;
+export type LeadKind = (typeof LEAD_KIND_IDS)[number];
+
+export const LEAD_KINDS: Record<LeadKind, string> = {
+  verify: '查看网店验证',
+  sell: '卖店信息',
+  service: '服务咨询',
+  feedback: '意见反馈',
+};
+
+export const LEAD_STATE_IDS = ['new', 'contacted', 'closed', 'invalid'] as const;
+export type LeadState = (typeof LEAD_STATE_IDS)[number];
+
+export const LEAD_STATES: Record<LeadState, string> = { new: '新线索', contacted: '已联系', closed: '已成交', invalid: '无效' };
