@@ -30,7 +30,7 @@ describe('password rule', () => {
 describe('RegisterPage', () => {
   it.each<[string, Partial<typeof FILLED>, string, number]>([
     ['all fields empty', { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' }, '请输入登录名', 1500],
-    ['a bad phone', { mphone: '19812345678' }, '手机号格式不正确', 1500],
+    ['a second digit 1', { mphone: '11812345678' }, '手机号格式不正确', 1500],
     ['a phone with a space', { mphone: '138 12345678' }, '手机号格式不正确', 1500],
     ['a short password', { mpassword: '12345', mrepass: '12345' }, '密码由6~16位数字和字母组成', 1500],
     ['a password with an underscore', { mpassword: 'abc_123', mrepass: 'abc_123' }, '密码由6~16位数字和字母组成', 1500],
@@ -48,6 +48,7 @@ describe('RegisterPage', () => {
   it.each([
     ['a login name of spaces', { mname: '   ' }],
     ['a phone whose second digit is 6', { mphone: '16812345678' }],
+    ['a 19x phone', { mphone: '19912345678' }],
     ['a ten-digit 09 number', { mphone: '0912345678' }],
     ['six letters', { mpassword: 'abcdef', mrepass: 'abcdef' }],
   ])('lets the server decide on %s', (_, change) => {

@@ -4,7 +4,6 @@ import { isTruthyStatus } from '../../providers/http-ser';
 import { STORE_KEYS } from '../../store/user';
 import {
   REPLY_TOAST_MS,
-  SECOND_DIGITS,
   VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
@@ -45,7 +44,7 @@ export class RegisterPage {
     const { info } = this;
     const { overlay } = this.ctx;
     if (isBlank(info.mname)) overlay.toast('请输入登录名', VALIDATION_TOAST_MS);
-    else if (!isPhone(info.mphone, SECOND_DIGITS.code)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    else if (!isPhone(info.mphone)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
     else if (!isPassword(info.mpassword)) overlay.toast(PASSWORD_MSG, VALIDATION_TOAST_MS);
     else if (info.mpassword !== info.mrepass) overlay.toast(PASSWORDS_DIFFER_MSG, VALIDATION_TOAST_MS);
     else return checkCodeTyped(info.phone_verify, overlay);
