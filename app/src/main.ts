@@ -1,6 +1,7 @@
 import { createApp, markRaw, reactive } from 'vue';
 import App from './app/App.vue';
 import { MyApp } from './app/my-app';
+import { SessionEnd } from './app/session-end';
 import { Navigator } from './app/navigator';
 import { createPageRegistry } from './app/page-registry';
 import { realTimers } from './app/page';
@@ -31,6 +32,9 @@ const nav = new Navigator({
       params,
     }),
 });
+
+const sessionEnd = new SessionEnd({ nav, store: platform.store, overlay });
+http.onSessionGone(() => void sessionEnd.sessionGone().catch((error) => console.error(error)));
 
 syncWithBrowserHistory(nav);
 createApp(App, { nav, overlay }).mount('#app');
