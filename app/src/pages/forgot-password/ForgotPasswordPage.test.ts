@@ -52,6 +52,7 @@ describe('ForgotPasswordPage', () => {
     expect(ctx.overlay.toasts.slice(1)).toEqual([{ message: '密码已重置，请使用新密码登录', duration: 2000 }]);
     expect(ctx.nav.popped).toBe(1);
     expect(ctx.store.data.size).toBe(0);
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([

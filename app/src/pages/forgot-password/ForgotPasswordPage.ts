@@ -64,10 +64,7 @@ export class ForgotPasswordPage {
         repassword: info.repassword,
       });
       overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isTruthyStatus(reply)) {
-        nav.pop();
-        return;
-      }
+      if (isTruthyStatus(reply)) nav.pop();
     } catch {
       overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
     }
