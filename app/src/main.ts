@@ -1,6 +1,8 @@
 import { createApp, markRaw, reactive } from 'vue';
 import App from './app/App.vue';
 import { MyApp } from './app/my-app';
+import { SessionEnd } from './app/session-end';
+import { Consent } from './app/consent';
 import { Navigator } from './app/navigator';
 import { createPageRegistry } from './app/page-registry';
 import { realTimers } from './app/page';
@@ -32,8 +34,15 @@ const nav = new Navigator({
     }),
 });
 
-syncWithBrowserHistory(nav);
-createApp(App, { nav, overlay }).mount('#app');
+const sessionEnd = new SessionEnd({ nav, store: platform.store, overlay });
+http.onSessionGone(() => void sessionEnd.sessionGone().catch((error) => console.error(error)));
 
-const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule });
+const consent = reactive(
+  new Consent({ store: platform.store, device: platform.device, openText: (kind) => nav.openModal('about', { type: kind }) }),
+);
+
+syncWithBrowserHistory(nav);
+createApp(App, { nav, overlay, consent }).mount('#app');
+
+const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule, consent });
 myApp.start().catch((error) => console.error(error));

@@ -36,10 +36,10 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
-/** A fresh phone: its own storage; `pastGuide` skips the first-run guide. */
+/** A fresh phone: its own storage; `pastGuide` skips the first-run guide, `agreed` the first-run consent (both by default). */
 export async function phoneContext(
   browser: Browser,
-  options: { viewport?: { width: number; height: number }; pastGuide?: boolean; store?: Record<string, unknown> } = {},
+  options: { viewport?: { width: number; height: number }; pastGuide?: boolean; agreed?: boolean; store?: Record<string, unknown> } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -50,7 +50,11 @@ export async function phoneContext(
     timezoneId: 'Asia/Shanghai',
     baseURL: baseURL(),
   });
-  const store: Record<string, unknown> = { ...(options.pastGuide === false ? {} : { firstIn: true }), ...options.store };
+  const store: Record<string, unknown> = {
+    ...(options.agreed === false ? {} : { privacyAgreed: true }),
+    ...(options.pastGuide === false ? {} : { firstIn: true }),
+    ...options.store,
+  };
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('tendaro-e2e-seeded')) return;
     sessionStorage.setItem('tendaro-e2e-seeded', '1');

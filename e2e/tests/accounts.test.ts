@@ -123,6 +123,7 @@ describe('accounts', () => {
     await toast(page, '验证码已发送');
     expect(await register.getByRole('button', { name: /重新获取\(\d+\)/ }).isDisabled()).toBe(true);
     await field(register, '请输入短信验证码').fill(await smsCode(tel));
+    await register.getByRole('checkbox', { name: '我已阅读并同意《用户协议》《隐私政策》' }).click();
     await shot(page, 'accounts-register-375');
     await button(register, '注册').click();
 
@@ -156,7 +157,8 @@ describe('accounts', () => {
     await button(profile, '保存').click();
     await toast(page, '资料修改成功');
     await expect.poll(() => realname.isDisabled()).toBe(true);
-    expect(await button(profile, '保存').isDisabled()).toBe(true);
+    // Usable again for a further change in the same visit.
+    expect(await button(profile, '保存').isDisabled()).toBe(false);
     await shot(page, 'accounts-member-edit-base-375');
     await button(profile, '返回').click();
 

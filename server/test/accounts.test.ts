@@ -133,6 +133,36 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     }
   });
 
+  // Numbers of every range in use (19x, 16x, 12x) register, verify a shop and recover; 11x and 10x go nowhere.
+  it.each(['19912345678', '19112345678', '16612345678', '12812345678', '0912345678'])(
+    'takes %s on every form',
+    async (tel) => {
+      const code = await requestCode(s, tel);
+      const mname = `r${tel}`;
+      const reg = await s.post('/App/Login/doRegister', { mphone: tel, phone_verify: code, mpassword: 'abc123', mrepass: 'abc123', mname });
+      expect(reg.status, reg.msg).toBe(1);
+      s.clock.now += 61;
+      const verified = await s.post('/App/Shop/phoneVerify', { mphone: tel, phone_verify: await requestCode(s, tel), mcontent: 7 });
+      expect(verified.status, verified.msg).not.toBe(0);
+      s.clock.now += 61;
+      const reset = { mphone: tel, phone_verify: await requestCode(s, tel), mpassword: 'abc456', repassword: 'abc456' };
+      expect((await s.post('/App/Login/forgetPassword', reset)).status).toBe(1);
+      s.clock.now += 61;
+    },
+  );
+
+  it.each(['11912345678', '10912345678'])('refuses %s on every form that asks for a number', async (tel) => {
+    const forms: [string, Record<string, string>][] = [
+      ['/App/Asset/send', { tel, authcode: authcodeFor(tel) }],
+      ['/App/Login/doRegister', { mphone: tel, phone_verify: '123456', mpassword: 'abc123', mrepass: 'abc123', mname: 'nobody11' }],
+      ['/App/Shop/phoneVerify', { mphone: tel, phone_verify: '123456', mcontent: '7' }],
+      ['/App/Login/forgetPassword', { mphone: tel, phone_verify: '123456', mpassword: 'abc456', repassword: 'abc456' }],
+      ['/App/Shop/sellSubmit', { sell_name: '王五', sell_phone: tel, sell_qq: '', sell_link: 'x' }],
+      ['/App/Html/postFuwu', { service_name: '赵六', service_phone: tel, service_type: 'comreg' }],
+    ];
+    for (const [path, body] of forms) expect((await s.post(path, body)).msg, path).toBe('手机号格式不正确');
+  });
+
   it('refuses registrations that break the rules, using no code', async () => {
     const taken = await registerMember(s, 'takenname');
     const tel = newPhone();
@@ -142,7 +172,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       [{ mname: '' }, '请输入登录名'],
       [{ mname: '12345' }, '登录名不能全是数字'],
       [{ mname: 'a b' }, '登录名为2~20位中文、字母、数字或下划线'],
-      [{ mphone: '19912345678' }, '手机号格式不正确'],
+      [{ mphone: '11912345678' }, '手机号格式不正确'],
       [{ mpassword: 'abc12', mrepass: 'abc12' }, '密码由6~16位数字和字母组成'],
       [{ mpassword: 'abc_123', mrepass: 'abc_123' }, '密码由6~16位数字和字母组成'],
       [{ mrepass: 'ABC123' }, '两次密码不一致'],
@@ -177,7 +207,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect((await s.post('/App/Login/doLogin', { mname: 'forgetful', mpassword: 'oldpass1' })).status).toBe(0);
     expect((await s.post('/App/Login/doLogin', { mname: 'forgetful', mpassword: 'newpass1' })).status).toBe(1);
     const old = await s.post('/App/Member/getOrderList', { user_id: member.user_id, user_hash: member.app_hash });
-    expect(old.msg).toBe('登录已失效，请重新登录');
+    expect(old).toEqual({ status: 0, msg: '登录已失效，请重新登录', relogin: 1 });
 
     const unknown = newPhone();
     const code2 = await requestCode(s, unknown);
@@ -215,7 +245,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect((await ask('first111', 'short')).msg).toBe('密码由6~16位数字和字母组成');
     expect((await ask('first111', 'second22', 'second23')).msg).toBe('两次密码不一致');
     expect((await ask('first111', 'second22')).status).toBe(1);
-    expect((await ask('second22', 'third333')).msg).toBe('登录已失效，请重新登录');
+    expect(await ask('second22', 'third333')).toEqual({ status: 0, msg: '登录已失效，请重新登录', relogin: 1 });
     expect((await s.post('/App/Login/doLogin', { mname: 'changer', mpassword: 'second22' })).status).toBe(1);
   });
 

@@ -85,7 +85,7 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
         // the member sell form keeps an offer that names no member at all (tested below)
         if (path === '/App/Member/memberSellShop' && who.user_id === undefined) continue;
         const r = await s.post(path, { ...who, ...fields } as never);
-        expect(r, `${path} ${JSON.stringify(who)}`).toEqual({ status: 0, msg: '登录已失效，请重新登录' });
+        expect(r, `${path} ${JSON.stringify(who)}`).toEqual({ status: 0, msg: '登录已失效，请重新登录', relogin: 1 });
       }
     }
   });

@@ -13,7 +13,8 @@ export function syncWithBrowserHistory(nav: Navigator): void {
   history.replaceState({ tendaroDepth: 0 } satisfies HistoryState, '', location.pathname + location.search);
 
   nav.onChange(() => {
-    const target = nav.entries.length - 1;
+    // Before the first page (a text read during the consent) the stack can be empty: never go back past the app.
+    const target = Math.max(nav.entries.length - 1, 0);
     const root = nav.entries[0]?.id;
     if (root !== rootId) {
       // A new root: older entries stay in the browser's history but no longer map to pages.

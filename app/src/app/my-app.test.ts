@@ -5,19 +5,20 @@ import { createPageRegistry } from './page-registry';
 import { realTimers, type PageContext, type PageModule } from './page';
 import { FakeOverlay, fakePlatform, settle } from '../testing/fakes';
 import { createMemoryStore } from '../platform/store';
+import { Consent } from './consent';
 
 const home: PageModule = { name: 'index', Page: class {}, View: {} };
 const welcome: PageModule = { name: 'welcome', Page: class {}, View: {} };
 const trade: PageModule = { name: 'shop-trade', Page: class {}, View: {} };
 const filter: PageModule = { name: 'search-shop-condition-modal', Page: class {}, View: {} };
 
-function setup(options: { store?: Record<string, unknown>; android?: boolean; connection?: string } = {}) {
+function setup(options: { store?: Record<string, unknown>; android?: boolean; connection?: string; agreed?: boolean } = {}) {
   const overlay = new FakeOverlay();
   const state = { connection: options.connection ?? 'wifi', keyboardOpen: false, exits: 0, statusBar: 0 };
   let backHandler: (() => void) | undefined;
   const platform = fakePlatform({
     overlay,
-    store: createMemoryStore(options.store ?? {}),
+    store: createMemoryStore({ ...(options.agreed === false ? {} : { privacyAgreed: true }), ...options.store }),
     network: { connectionType: async () => state.connection },
     device: { ready: async () => undefined, isAndroid: () => options.android ?? true, exitApp: () => void state.exits++, restart: () => undefined },
     keyboard: { isOpen: () => state.keyboardOpen, hide: () => void (state.keyboardOpen = false) },
@@ -33,9 +34,11 @@ function setup(options: { store?: Record<string, unknown>; android?: boolean; co
     makeContext: (pageNav, params) => ({ nav: pageNav, params }) as unknown as PageContext,
     log: () => undefined,
   });
-  const app = new MyApp({ platform, nav, timers: realTimers, home, welcome });
+  const opened: string[] = [];
+  const consent = new Consent({ store: platform.store, device: platform.device, openText: async (kind) => void opened.push(kind) });
+  const app = new MyApp({ platform, nav, timers: realTimers, home, welcome, consent });
   const back = () => backHandler!();
-  return { app, nav, overlay, state, back, hasBackHandler: () => backHandler !== undefined };
+  return { app, nav, overlay, state, back, consent, platform, opened, hasBackHandler: () => backHandler !== undefined };
 }
 
 describe('start-up', () => {
@@ -49,6 +52,49 @@ describe('start-up', () => {
     expect(app.rootPage).toBe(root);
     expect(nav.pages.map((e) => e.module)).toEqual([root]);
     expect(state.statusBar).toBe(1);
+  });
+
+  it('on the first start opens nothing until the user agrees, then the guide; the answer is kept', async () => {
+    const { app, nav, consent, platform, opened } = setup({ agreed: false });
+    const started = app.start();
+    await settle();
+    expect(consent.open).toBe(true);
+    expect(nav.pages).toEqual([]);
+    await consent.read('statement');
+    await consent.read('privacy');
+    expect(opened).toEqual(['statement', 'privacy']);
+    expect(consent.reading).toBeNull();
+    consent.refuse();
+    consent.readAgain();
+    await settle();
+    expect(nav.pages).toEqual([]);
+    await consent.agree();
+    await started;
+    expect(consent.open).toBe(false);
+    expect(nav.pages.map((e) => e.module)).toEqual([welcome]);
+    expect(await platform.store.get('privacyAgreed')).toBe(true);
+  });
+
+  it('asks an earlier user who never agreed, before the home page', async () => {
+    const { app, nav, consent } = setup({ agreed: false, store: { firstIn: true } });
+    void app.start();
+    await settle();
+    expect(consent.open).toBe(true);
+    expect(nav.pages).toEqual([]);
+  });
+
+  it.each<[boolean, number, boolean]>([
+    [true, 1, false],
+    [false, 0, true],
+  ])('leaving after "不同意" on Android %s exits %i times, telling to close the page: %s', async (android, exits, note) => {
+    const { app, consent, state } = setup({ agreed: false, android });
+    void app.start();
+    await settle();
+    consent.refuse();
+    consent.leave();
+    expect(state.exits).toBe(exits);
+    expect(consent.leaveNote).toBe(note);
+    expect(consent.open).toBe(true);
   });
 
   it('installs the back-button handler on Android only', async () => {

@@ -13,6 +13,7 @@ export interface MyAppDeps {
   timers: Timers;
   home: PageModule;
   welcome: PageModule;
+  consent: { ask(beforeShow: () => void): Promise<void> };
 }
 
 export class MyApp {
@@ -27,6 +28,8 @@ export class MyApp {
     platform.statusBar.setLightContent();
     nav.onPageLoaded(() => void this.checkNetwork().catch((error) => console.error(error)));
     if (platform.device.isAndroid()) platform.backButton.onPress(() => this.onBackButton());
+    // Nothing opens, and so nothing is requested, before the user has agreed.
+    await this.deps.consent.ask(() => platform.splash.hide());
     let firstIn: unknown = null;
     try {
       firstIn = await platform.store.get(STORE_KEYS.firstIn);

@@ -71,6 +71,24 @@ describe('navigator', () => {
     expect(old.every((e) => e.closed)).toBe(true);
   });
 
+  it('reload puts a fresh instance in place and closes the old one; a closed page is not brought back', async () => {
+    const { nav, page } = setup();
+    nav.setRoot(home);
+    await nav.push('shop-details', { id: 3 });
+    await nav.push('shop-trade');
+    const old = nav.pages[1]!;
+    (old.page as CounterPage).count = 5;
+    const fresh = nav.reload(old);
+    expect(nav.pages.map((e) => e.name)).toEqual(['index', 'shop-details', 'shop-trade']);
+    expect(old.closed).toBe(true);
+    expect(page(1)).not.toBe(old.page);
+    expect(page(1).count).toBe(0);
+    expect(page(1).ctx.params).toEqual({ id: 3 });
+    expect(fresh).toBe(nav.pages[1]);
+    expect(nav.reload(old)).toBeUndefined();
+    expect(nav.pages).toHaveLength(3);
+  });
+
   it('pushes by class, and maps page names to their segments', async () => {
     const { nav } = setup();
     nav.setRoot(home);

@@ -96,6 +96,17 @@ export class Navigator {
     return this.pushPage(module, params);
   }
 
+  /** Puts a fresh instance of a page where it stands, so it opens again from the start. */
+  reload(entry: PageEntry): PageEntry | undefined {
+    const index = this.entries.indexOf(entry);
+    if (index < 0 || entry.closed || entry.modal) return undefined;
+    const fresh = this.create(entry.module, entry.params, entry.name, false);
+    this.entries.splice(index, 1, fresh);
+    this.markClosed(entry, undefined);
+    this.changed();
+    return fresh;
+  }
+
   async openModal(name: string, params: PageParams = {}): Promise<unknown> {
     const module = await this.load(name);
     if (!module) return undefined;

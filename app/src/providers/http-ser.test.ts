@@ -111,6 +111,22 @@ describe('failures are logged and rejected', () => {
   });
 });
 
+describe('a session that is gone', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the marked refusal', { status: 0, msg: '登录已失效，请重新登录', relogin: 1 }, true],
+    ['the mark as text', { status: '0', msg: 'x', relogin: '1' }, true],
+    ['the same words unmarked', { status: 0, msg: '登录已失效，请重新登录' }, false],
+    ['a mark on a success', { status: 1, msg: 'ok', relogin: 1 }, false],
+    ['another mark value', { status: 0, msg: 'x', relogin: true }, false],
+  ])('%s tells the listener: %s', async (_name, body, told) => {
+    const { http } = client(async () => json(body));
+    let calls = 0;
+    http.onSessionGone(() => (calls += 1));
+    await expect(http.post('/App/Member/getOrderList')).resolves.toEqual(body);
+    expect(calls).toBe(told ? 1 : 0);
+  });
+});
+
 describe('success tests', () => {
   it.each([
     [1, true, true],

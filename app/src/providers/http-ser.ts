@@ -16,6 +16,12 @@ export function isOk(reply: unknown): boolean {
   return status === 1 || status === '1';
 }
 
+/** A refusal because the member's session is gone; the server marks it with `relogin`. */
+export function isSessionGone(reply: unknown): boolean {
+  const relogin = (reply as Envelope | null)?.relogin;
+  return !isOk(reply) && (relogin === 1 || relogin === '1');
+}
+
 /** Any true `status`: a non-zero number, a non-empty text or true. */
 export function isTruthyStatus(reply: unknown): boolean {
   return Boolean((reply as Envelope | null)?.status);
@@ -42,6 +48,19 @@ export class HttpSerProvider {
     private readonly log: (message: string) => void = (message) => console.error(message),
   ) {}
 
+  private sessionGoneListener: (() => void) | undefined;
+
+  /** Every page's requests pass here, so the end of a session is handled once for the whole app. */
+  onSessionGone(listener: () => void): void {
+    this.sessionGoneListener = listener;
+  }
+
+  /** Each reply is seen here before its page gets it. */
+  protected seen(reply: Envelope): Envelope {
+    if (isSessionGone(reply)) this.sessionGoneListener?.();
+    return reply;
+  }
+
   async post(url: string, record: RequestRecord = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Envelope> {
     let response: Response;
     try {
@@ -57,11 +76,13 @@ export class HttpSerProvider {
     if (!response.ok) {
       throw this.handleError({ status: response.status, statusText: response.statusText, body: parseJsonOr(text) });
     }
+    let reply: Envelope;
     try {
-      return this.extractData(text);
+      reply = this.extractData(text);
     } catch (cause) {
       throw this.handleError(cause);
     }
+    return this.seen(reply);
   }
 
   toBodyString(record: RequestRecord): string {

@@ -3,6 +3,8 @@
 export const STORE_KEYS = {
   user: 'user',
   firstIn: 'firstIn',
+  /** Set once the user agreed to the terms of use and the privacy policy on the first start. */
+  privacyAgreed: 'privacyAgreed',
   shangfang: 'shangfang',
 } as const;
 

@@ -43,7 +43,7 @@ export class FakeHttp extends HttpSerProvider {
   }
 
   async reply(reply: Envelope, path?: string): Promise<void> {
-    this.last(path).resolve(reply);
+    this.last(path).resolve(this.seen(reply));
     await settle();
   }
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { claimSend, issueCode, resendMsg, withdrawCode } from '../auth/codes.ts';
 import { refusal, success } from '../http/envelope.ts';
-import { MOBILE_2_TO_8, fields, text } from '../http/fields.ts';
+import { fields, text } from '../http/fields.ts';
 import { codeText } from '../sms/drivers.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
@@ -15,7 +15,7 @@ function authcodeMatches(word: string, tel: string, given: string): boolean {
 export const assetActions: Actions = {
   '/App/Asset/send': action(
     {
-      tel: fields.mobile(MOBILE_2_TO_8),
+      tel: fields.mobile(),
       authcode: text({ label: '校验码', max: 32, emptyMsg: '请求校验失败', pattern: /^[0-9a-fA-F]{32}$/, patternMsg: '请求校验失败' }),
     },
     async (v, req, ctx) => {

@@ -20,6 +20,14 @@ export function action<S extends Shape>(
 
 const memberShape = { user_id: fields.userId(), user_hash: fields.userHash() };
 
+/**
+ * The refusal for a session that is gone (never given, revoked by a password change, account disabled, expired).
+ * `relogin` lets the app tell it from other refusals without reading `msg`; `status` stays 0 so nothing takes it for success.
+ */
+export function sessionGone(): Envelope {
+  return { ...refusal(MSG.notSignedIn), relogin: 1 };
+}
+
 /** A member action: `user_id` and `user_hash` must name a signed-in member before anything else is read. */
 export function memberAction<S extends Shape>(
   shape: S,
@@ -27,9 +35,9 @@ export function memberAction<S extends Shape>(
 ): Action {
   return async (req, ctx) => {
     const who = readFields(req.body, memberShape);
-    if (!who.ok) return refusal(who.msg === '请先登录' ? MSG.notSignedIn : who.msg);
+    if (!who.ok) return who.msg === '请先登录' ? sessionGone() : refusal(who.msg);
     const member = await findMember(ctx.db, who.values.user_id, who.values.user_hash, memberClock(ctx));
-    if (!member) return refusal(MSG.notSignedIn);
+    if (!member) return sessionGone();
     const read = readFields(req.body, shape);
     if (!read.ok) return refusal(read.msg);
     return run(read.values, member, req, ctx);

@@ -1,6 +1,6 @@
 import { SERVICE_TYPES } from '@tendaro/common';
 import { success } from '../http/envelope.ts';
-import { MOBILE_2_TO_9, fields, oneOf, text } from '../http/fields.ts';
+import { fields, oneOf, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
 
@@ -8,7 +8,7 @@ export const htmlActions: Actions = {
   '/App/Html/postFuwu': action(
     {
       service_name: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
-      service_phone: fields.mobile(MOBILE_2_TO_9),
+      service_phone: fields.mobile(),
       service_type: oneOf({ label: '服务类型', values: SERVICE_TYPES }),
     },
     async (v, req, { db, now }) => {

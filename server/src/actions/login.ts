@@ -4,7 +4,7 @@ import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
-import { MOBILE_2_TO_8, PASSWORD, fields, text } from '../http/fields.ts';
+import { PASSWORD, fields, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
 
@@ -81,7 +81,7 @@ export const loginActions: Actions = {
         pattern: LOGIN_NAME,
         patternMsg: '登录名为2~20位中文、字母、数字或下划线',
       }),
-      mphone: fields.mobile(MOBILE_2_TO_8),
+      mphone: fields.mobile(),
       mpassword: passwordField('密码'),
       mrepass: repeatField('确认密码'),
       phone_verify: fields.smsCode(),
@@ -130,7 +130,7 @@ export const loginActions: Actions = {
 
   '/App/Login/forgetPassword': action(
     {
-      mphone: fields.mobile(MOBILE_2_TO_8),
+      mphone: fields.mobile(),
       mpassword: passwordField('新密码'),
       repassword: repeatField('确认密码'),
       phone_verify: fields.smsCode(),

@@ -2,7 +2,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
-import { MOBILE_2_TO_9, fields, int, text, type Values } from '../http/fields.ts';
+import { fields, int, text, type Values } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action, memberAction } from './define.ts';
 import type { ActionRequest, Context } from '../context.ts';
@@ -19,7 +19,7 @@ const window = (v: { page: number | null; pageCount: number | null }) => {
 
 const sellShape = {
   uname: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
-  uphone: fields.mobile(MOBILE_2_TO_9),
+  uphone: fields.mobile(),
   uqq: fields.qq(),
   addrname: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
 };

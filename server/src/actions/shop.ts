@@ -4,7 +4,7 @@ import type { CatalogView } from '../db/catalog-cache.ts';
 import type { Database } from '../db/schema.ts';
 import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails } from '../db/shops.ts';
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
-import { MOBILE_2_TO_8, MOBILE_2_TO_9, fields, int, text } from '../http/fields.ts';
+import { fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
 
@@ -135,7 +135,7 @@ export const shopActions: Actions = {
 
   '/App/Shop/phoneVerify': action(
     {
-      mphone: fields.mobile(MOBILE_2_TO_8),
+      mphone: fields.mobile(),
       phone_verify: fields.smsCode(),
       mcontent: int({ label: '网店编号', min: 1, emptyMsg: '缺少网店编号' }),
     },
@@ -157,7 +157,7 @@ export const shopActions: Actions = {
   '/App/Shop/sellSubmit': action(
     {
       sell_name: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
-      sell_phone: fields.mobile(MOBILE_2_TO_9),
+      sell_phone: fields.mobile(),
       sell_qq: fields.qq(),
       sell_link: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
     },

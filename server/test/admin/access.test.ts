@@ -136,7 +136,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     expect(saved.status).toBe(1);
     await ok(call(s, admin, 'POST', `/members/${member.user_id}/disabled`, { disabled: 1 }));
     const after = await s.post('/App/Member/getOrderList', { user_id: member.user_id, user_hash: member.app_hash });
-    expect(after.status).toBe(0);
+    expect(after).toEqual({ status: 0, msg: '登录已失效，请重新登录', relogin: 1 });
     for (const mname of ['tingyong', member.user_phone]) {
       const login = await s.post('/App/Login/doLogin', { mname, mpassword: 'secret123' });
       expect(login).toMatchObject({ status: 0, msg: '该账号已被停用，如有疑问请联系客服' });

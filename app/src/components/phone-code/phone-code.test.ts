@@ -2,45 +2,45 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { testContext, settle } from '../../testing/fakes';
 import { AUTHCODE } from '../../config/settings';
-import { SECOND_DIGITS, authcodeFor, checkCodeTyped, createVerifyCode, getCode, isPhone } from './phone-code';
+import { authcodeFor, checkCodeTyped, createVerifyCode, getCode, isPhone } from './phone-code';
 
 describe('phone pattern', () => {
-  const uses = ['code', 'recovery', 'contact'] as const;
-  // Expected outcome for the uses code, recovery, contact.
-  it.each<[string, [boolean, boolean, boolean]]>([
-    ['13812345678', [true, true, true]],
-    ['12812345678', [true, false, true]],
-    ['16812345678', [true, false, true]],
-    ['14812345678', [true, true, true]],
-    ['15812345678', [true, true, true]],
-    ['17812345678', [true, true, true]],
-    ['18812345678', [true, true, true]],
-    ['19812345678', [false, false, true]],
-    ['11812345678', [false, false, false]],
-    ['10812345678', [false, false, false]],
-    ['0912345678', [true, true, true]],
-    ['1381234567', [false, false, false]],
-    ['138123456789', [false, false, false]],
-    ['091234567', [false, false, false]],
-    ['08123456789', [false, false, false]],
-    ['1381234567a', [false, false, false]],
-    ['138 1234 5678', [false, false, false]],
-    [' 13812345678', [false, false, false]],
-    ['13812345678 ', [false, false, false]],
-    ['+8613812345678', [false, false, false]],
-    ['8613812345678', [false, false, false]],
-    ['138-1234-5678', [false, false, false]],
-    ['１３８１２３４５６７８', [false, false, false]],
-    ['1381234567８', [false, false, false]],
-    ['13812345678\n', [false, false, false]],
-    ['', [false, false, false]],
-  ])('%j', (phone, expected) => {
-    expect(uses.map((use) => isPhone(phone, SECOND_DIGITS[use]))).toEqual(expected);
+  // Every range issued today (12x to 19x) and the 09 form pass; anything else, however close, does not.
+  it.each<[string, boolean]>([
+    ['12812345678', true],
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['16612345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
+    ['19112345678', true],
+    ['19912345678', true],
+    ['0912345678', true],
+    ['11812345678', false],
+    ['10812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['091234567', false],
+    ['08123456789', false],
+    ['1381234567a', false],
+    ['138 1234 5678', false],
+    [' 13812345678', false],
+    ['13812345678 ', false],
+    ['+8613812345678', false],
+    ['8613812345678', false],
+    ['138-1234-5678', false],
+    ['１３８１２３４５６７８', false],
+    ['1381234567８', false],
+    ['13812345678\n', false],
+    ['', false],
+  ])('%j passes: %s', (phone, expected) => {
+    expect(isPhone(phone)).toBe(expected);
   });
 
   it('rejects what is not a text', () => {
-    expect(isPhone(13812345678, SECOND_DIGITS.contact)).toBe(false);
-    expect(isPhone(undefined, SECOND_DIGITS.contact)).toBe(false);
+    expect(isPhone(13812345678)).toBe(false);
+    expect(isPhone(undefined)).toBe(false);
   });
 });
 
@@ -105,7 +105,7 @@ describe('code button', () => {
     expect(s.verifyCode.disable).toBe(true);
   });
 
-  it.each(['19812345678', '138 12345678', '+8613812345678', '1381234567a', ''])('a bad number %j sends nothing and stays ready', async (phone) => {
+  it.each(['11812345678', '138 12345678', '+8613812345678', '1381234567a', ''])('a bad number %j sends nothing and stays ready', async (phone) => {
     const { ctx, sender: s } = sender();
     await getCode(s, phone);
     await settle();

@@ -5,15 +5,11 @@ import type { Timers } from '../../app/page';
 import type { HttpSerProvider } from '../../providers/http-ser';
 import type { Overlay } from '../../platform/overlay';
 
-/** Allowed second digits of an eleven-digit mobile number, by use. */
-export const SECOND_DIGITS = {
-  /** The code button on every page; submission of registration and of the shop-details form. */
-  code: '2345678',
-  /** Submission of password recovery. */
-  recovery: '34578',
-  /** Contact forms that ask for no code (sell forms, service inquiry). */
-  contact: '23456789',
-} as const;
+/**
+ * A mobile number every form accepts: 1, a second digit 2 to 9 (every range issued today), nine digits;
+ * or 09 and eight digits. One rule for all forms, so a number that registers can also recover and verify.
+ */
+export const MOBILE_PATTERN = /^(1[2-9][0-9]{9}|09[0-9]{8})$/;
 
 export const VALIDATION_TOAST_MS = 1500;
 export const REPLY_TOAST_MS = 2000;
@@ -21,10 +17,8 @@ export const COUNTDOWN_START = 60;
 const COUNTDOWN_STEP_MS = 1000;
 const READY_LABEL = '获取验证码';
 
-export function isPhone(text: unknown, secondDigits: string): boolean {
-  if (typeof text !== 'string') return false;
-  const mobile = new RegExp(`^1[${secondDigits}][0-9]{9}$`);
-  return mobile.test(text) || /^09[0-9]{8}$/.test(text);
+export function isPhone(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE_PATTERN.test(text);
 }
 
 /** The digest the server checks before it sends a code: MD5 of the signing word and the number. */
@@ -72,7 +66,7 @@ export interface CodeSender {
 
 /** The code button: check the number, lock the button, then ask the server to send a code. */
 export async function getCode(sender: CodeSender, phone: string): Promise<void> {
-  if (!isPhone(phone, SECOND_DIGITS.code)) {
+  if (!isPhone(phone)) {
     sender.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
     return;
   }

@@ -13,8 +13,7 @@ function setup(store: Record<string, unknown> = {}) {
 describe('ForgotPasswordPage', () => {
   it.each<[string, Partial<typeof FILLED>, string, number]>([
     ['all fields empty', { mphone: '', phone_verify: '', mpassword: '', repassword: '' }, '手机号格式不正确', 1500],
-    ['a second digit 2', { mphone: '12812345678' }, '手机号格式不正确', 1500],
-    ['a second digit 6', { mphone: '16812345678' }, '手机号格式不正确', 1500],
+    ['a second digit 1', { mphone: '11812345678' }, '手机号格式不正确', 1500],
     ['a password of 17 characters', { mpassword: 'abcdefgh123456789', repassword: 'abcdefgh123456789' }, '密码由6~16位数字和字母组成', 1500],
     ['a repetition that differs', { repassword: 'newpass2' }, '两次密码不一致', 1500],
     ['an empty code', { phone_verify: '' }, '验证码错误', 2000],
@@ -26,11 +25,14 @@ describe('ForgotPasswordPage', () => {
     expect(ctx.http.requests).toEqual([]);
   });
 
-  it('lets a number with second digit 6 ask for a code that its submission then refuses', () => {
+  // A member who registered with any of these numbers must be able to recover.
+  it.each(['12812345678', '16812345678', '19912345678', '0912345678'])('sends %s for a code and for recovery', (mphone) => {
     const { ctx, page } = setup();
-    page.info = { ...FILLED, mphone: '16812345678' };
+    page.info = { ...FILLED, mphone };
     void page.getCode();
+    void page.formSumbit();
     expect(ctx.http.bodies('/App/Asset/send')).toHaveLength(1);
+    expect(ctx.http.bodies(PATH)).toHaveLength(1);
   });
 
   it('sends the fields in the server order once while the call is out', () => {
@@ -50,6 +52,7 @@ describe('ForgotPasswordPage', () => {
     expect(ctx.overlay.toasts.slice(1)).toEqual([{ message: '密码已重置，请使用新密码登录', duration: 2000 }]);
     expect(ctx.nav.popped).toBe(1);
     expect(ctx.store.data.size).toBe(0);
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([

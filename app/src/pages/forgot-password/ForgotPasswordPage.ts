@@ -3,7 +3,6 @@ import { SERVE_URL } from '../../config/settings';
 import { isTruthyStatus } from '../../providers/http-ser';
 import {
   REPLY_TOAST_MS,
-  SECOND_DIGITS,
   VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
@@ -44,7 +43,7 @@ export class ForgotPasswordPage {
   private validate(): boolean {
     const { info } = this;
     const { overlay } = this.ctx;
-    if (!isPhone(info.mphone, SECOND_DIGITS.recovery)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    if (!isPhone(info.mphone)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
     else if (!isPassword(info.mpassword)) overlay.toast(PASSWORD_MSG, VALIDATION_TOAST_MS);
     else if (info.mpassword !== info.repassword) overlay.toast(PASSWORDS_DIFFER_MSG, VALIDATION_TOAST_MS);
     else return checkCodeTyped(info.phone_verify, overlay);
@@ -65,10 +64,7 @@ export class ForgotPasswordPage {
         repassword: info.repassword,
       });
       overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isTruthyStatus(reply)) {
-        nav.pop();
-        return;
-      }
+      if (isTruthyStatus(reply)) nav.pop();
     } catch {
       overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
     }

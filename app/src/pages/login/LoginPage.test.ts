@@ -44,8 +44,18 @@ describe('LoginPage', () => {
     expect(await ctx.store.get('user')).toEqual(record);
     expect(await ctx.store.get('firstIn')).toBe(true);
     expect(ctx.nav.pushed).toEqual([{ name: 'member-center' }]);
-    // The page stays below the member center with its button disabled.
-    expect(page.btnStatus).toBe(false);
+    // The page stays below the member center, ready for a member who comes back to it.
+    expect(page.btnStatus).toBe(true);
+  });
+
+  it('offered because a session ended, closes itself on success instead of opening the member center', async () => {
+    const ctx = testContext({ params: { resume: true } });
+    const page = new LoginPage(ctx);
+    void page.formSubmit();
+    await ctx.http.reply({ status: 1, user_info: { user_id: 3, app_hash: 'h' } });
+    expect(ctx.nav.popped).toBe(1);
+    expect(ctx.nav.pushed).toEqual([]);
+    expect(await ctx.store.get('user')).toEqual({ user_id: 3, app_hash: 'h' });
   });
 
   it.each([1, '1', 2, true])('takes status %j as a success', async (status) => {

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isTruthyStatus } from '../../providers/http-ser';
 import { STORE_KEYS } from '../../store/user';
+import { RESUME_PARAM } from '../../app/session-end';
 
 export const SUBMITTING_TOAST_MS = 3000;
 export const REPLY_TOAST_MS = 2000;
@@ -31,10 +32,12 @@ export class LoginPage {
       if (isTruthyStatus(reply)) {
         overlay.toast('登录成功', REPLY_TOAST_MS);
         void store.set(STORE_KEYS.user, reply.user_info);
-        void nav.push('member-center');
-        return;
+        // Offered because a session ended: closing brings back the page that was refused.
+        if (this.ctx.params[RESUME_PARAM]) nav.pop();
+        else void nav.push('member-center');
+      } else {
+        overlay.toast(reply.msg, REPLY_TOAST_MS);
       }
-      overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
       overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
     }

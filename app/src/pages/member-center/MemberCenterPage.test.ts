@@ -14,11 +14,27 @@ async function loaded(store: Record<string, unknown>) {
 }
 
 describe('MemberCenterPage', () => {
-  it('shows the stored member and the installed version', async () => {
+  it.each<[string, (ctx: ReturnType<typeof testContext>) => Promise<void>]>([
+    ['a page of orders', (ctx) => ctx.http.reply({ status: 1, msg: '', data: [] })],
+    ['an empty list', (ctx) => ctx.http.reply({ status: 0, msg: '暂无数据' })],
+    ['an unreachable server', (ctx) => ctx.http.fail()],
+  ])('shows the stored member and the installed version once the session check returns %s', async (_, answer) => {
     const { ctx, page } = await loaded({ user: MEMBER });
+    expect(ctx.http.bodies('/App/Member/getOrderList')).toEqual(['user_id=5&user_hash=h5&page=0&pageCount=1']);
+    expect(page.user_info).toEqual({});
+    await answer(ctx);
     expect(page.user_info).toEqual(MEMBER);
     expect(page.versionNumber).toBe('1.0.0');
     expect(ctx.nav.pushed).toEqual([]);
+  });
+
+  it('shows nobody when the server says the session is gone', async () => {
+    const { ctx, page } = await loaded({ user: MEMBER });
+    let told = 0;
+    ctx.http.onSessionGone(() => (told += 1));
+    await ctx.http.reply({ status: 0, msg: '登录已失效，请重新登录', relogin: 1 });
+    expect(page.user_info).toEqual({});
+    expect(told).toBe(1);
   });
 
   it.each([
@@ -37,6 +53,7 @@ describe('MemberCenterPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     void page.onLoad();
     await settle();
+    await ctx.http.reply({ status: 1, msg: '' });
     expect(page.versionNumber).toBe('');
     expect(page.user_info).toEqual(MEMBER);
   });
@@ -91,6 +108,7 @@ describe('MemberCenterPage', () => {
     expect(ctx.store.data.has('user')).toBe(false);
     expect([...ctx.store.data.keys()].sort()).toEqual(['firstIn', 'shangfang']);
     expect(ctx.nav.roots).toEqual([ctx.nav.home]);
-    expect(ctx.http.requests).toEqual([]);
+    // Nothing goes out beyond the session check of the opening.
+    expect(ctx.http.requests.map((r) => r.path)).toEqual(['/App/Member/getOrderList']);
   });
 });

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
 import { UPDATE_CODES } from '../../platform/update';
+import { isSessionGone } from '../../providers/http-ser';
 
 export const LATEST_TOAST_MS = 2000;
 
@@ -14,8 +15,29 @@ export class MemberCenterPage {
   async onLoad(): Promise<void> {
     void this.loadVersion();
     const user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    this.user_info = user ?? {};
-    if (!isSignedIn(user)) void this.ctx.nav.push('login');
+    if (!isSignedIn(user)) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    if (await this.sessionAccepted(user)) this.user_info = user;
+  }
+
+  /**
+   * Asks the server with the lightest member action whether the stored session still holds, so the page never
+   * shows a member the server has signed out. Unreachable counts as accepted: the record is all there is offline.
+   */
+  private async sessionAccepted(user: UserRecord): Promise<boolean> {
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Member/getOrderList`, {
+        user_id: user.user_id,
+        user_hash: user.app_hash,
+        page: 0,
+        pageCount: 1,
+      });
+      return !isSessionGone(reply);
+    } catch {
+      return true;
+    }
   }
 
   /** Runs from onLoad rather than the constructor: only the page's reactive proxy renders what it sets. */

@@ -96,7 +96,8 @@ describe('MemberEditBasePage', () => {
       { message: '资料修改成功', duration: 2500 },
     ]);
     expect(page.realnameLocked).toBe(true);
-    expect(page.btnStatus).toBe(false);
+    // Ready for another change in the same visit.
+    expect(page.btnStatus).toBe(true);
   });
 
   it('adds edited fields that the record lacked', async () => {

@@ -92,15 +92,11 @@ export class MemberEditBasePage {
           user_jieshao: info.jianjie,
         });
         void store.set(STORE_KEYS.user, this.user);
-        overlay.toast(reply.msg, FORM_TOAST_MS);
-        // The button stays disabled for the rest of this visit.
-        return;
       }
-      this.btnStatus = true;
       overlay.toast(reply.msg, FORM_TOAST_MS);
     } catch {
       overlay.toast('服务器连接失败', FORM_TOAST_MS);
-      this.btnStatus = true;
     }
+    this.btnStatus = true;
   }
 }

@@ -47,6 +47,7 @@ describe('MemeberEditPassPage', () => {
     expect(ctx.store.data.has('user')).toBe(false);
     expect(ctx.store.data.has('firstIn')).toBe(true);
     expect(ctx.nav.roots).toEqual([ctx.nav.home]);
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([

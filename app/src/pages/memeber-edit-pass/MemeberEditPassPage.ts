@@ -55,9 +55,9 @@ export class MemeberEditPassPage {
         overlay.toast('密码修改成功,请重新登录', REPLY_TOAST_MS);
         void store.remove(STORE_KEYS.user);
         nav.setRoot(nav.home);
-        return;
+      } else {
+        overlay.toast(reply.msg, REPLY_TOAST_MS);
       }
-      overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
       overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
     }

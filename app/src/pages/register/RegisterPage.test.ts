@@ -6,9 +6,12 @@ import { isPassword } from './password';
 const PATH = '/App/Login/doRegister';
 const FILLED = { mname: 'alice', mphone: '13812345678', mpassword: 'abc123', mrepass: 'abc123', phone_verify: '123456' };
 
-function setup(store: Record<string, unknown> = {}) {
+/** A member who ticked the consent box, unless a test says otherwise. */
+function setup(store: Record<string, unknown> = {}, agreed = true) {
   const ctx = testContext({ store });
-  return { ctx, page: new RegisterPage(ctx) };
+  const page = new RegisterPage(ctx);
+  page.agreed = agreed;
+  return { ctx, page };
 }
 
 describe('password rule', () => {
@@ -30,7 +33,7 @@ describe('password rule', () => {
 describe('RegisterPage', () => {
   it.each<[string, Partial<typeof FILLED>, string, number]>([
     ['all fields empty', { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' }, '请输入登录名', 1500],
-    ['a bad phone', { mphone: '19812345678' }, '手机号格式不正确', 1500],
+    ['a second digit 1', { mphone: '11812345678' }, '手机号格式不正确', 1500],
     ['a phone with a space', { mphone: '138 12345678' }, '手机号格式不正确', 1500],
     ['a short password', { mpassword: '12345', mrepass: '12345' }, '密码由6~16位数字和字母组成', 1500],
     ['a password with an underscore', { mpassword: 'abc_123', mrepass: 'abc_123' }, '密码由6~16位数字和字母组成', 1500],
@@ -45,9 +48,36 @@ describe('RegisterPage', () => {
     expect(page.btnStatus).toBe(true);
   });
 
+  it('starts with the consent box unchecked and refuses to send without it, after every field rule', () => {
+    expect(new RegisterPage(testContext()).agreed).toBe(false);
+    const { ctx, page } = setup({}, false);
+    page.info = { ...FILLED, phone_verify: '' };
+    void page.formSumbit();
+    expect(ctx.overlay.toasts).toEqual([{ message: '验证码错误', duration: 2000 }]);
+    page.info = { ...FILLED };
+    void page.formSumbit();
+    expect(ctx.overlay.lastToast).toEqual({ message: '请先阅读并同意用户协议和隐私政策', duration: 1500 });
+    expect(ctx.http.requests).toEqual([]);
+    page.agreed = true;
+    void page.formSumbit();
+    expect(ctx.http.bodies(PATH)).toHaveLength(1);
+  });
+
+  it('opens the terms of use and the privacy policy', async () => {
+    const { ctx, page } = setup();
+    page.readText('statement');
+    page.readText('privacy');
+    await settle();
+    expect(ctx.nav.pushed).toEqual([
+      { name: 'about', params: { type: 'statement' } },
+      { name: 'about', params: { type: 'privacy' } },
+    ]);
+  });
+
   it.each([
     ['a login name of spaces', { mname: '   ' }],
     ['a phone whose second digit is 6', { mphone: '16812345678' }],
+    ['a 19x phone', { mphone: '19912345678' }],
     ['a ten-digit 09 number', { mphone: '0912345678' }],
     ['six letters', { mpassword: 'abcdef', mrepass: 'abcdef' }],
   ])('lets the server decide on %s', (_, change) => {
@@ -77,7 +107,8 @@ describe('RegisterPage', () => {
     expect(ctx.overlay.toasts.slice(1)).toEqual([{ message: '注册成功', duration: 2000 }]);
     expect(await ctx.store.get('user')).toEqual(record);
     expect(ctx.nav.pushed).toEqual([{ name: 'member-center' }]);
-    expect(page.btnStatus).toBe(false);
+    // Usable again for a member who comes back to the page.
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([

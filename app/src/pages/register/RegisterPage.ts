@@ -4,7 +4,6 @@ import { isTruthyStatus } from '../../providers/http-ser';
 import { STORE_KEYS } from '../../store/user';
 import {
   REPLY_TOAST_MS,
-  SECOND_DIGITS,
   VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
@@ -15,11 +14,14 @@ import {
 import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from './password';
 
 export const SUBMITTING_TOAST_MS = 2000;
+export const CONSENT_MSG = '请先阅读并同意用户协议和隐私政策';
 
 export class RegisterPage {
   info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' };
   verifyCode = createVerifyCode();
   btnStatus = true;
+  /** The box "我已阅读并同意《用户协议》《隐私政策》", unchecked until the member ticks it. */
+  agreed = false;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -29,6 +31,11 @@ export class RegisterPage {
 
   goPage(name: string): void {
     void this.ctx.nav.push(name);
+  }
+
+  /** The terms of use or the privacy policy, as the about page shows them. */
+  readText(type: 'statement' | 'privacy'): void {
+    void this.ctx.nav.push('about', { type });
   }
 
   getCode(): Promise<void> {
@@ -45,10 +52,13 @@ export class RegisterPage {
     const { info } = this;
     const { overlay } = this.ctx;
     if (isBlank(info.mname)) overlay.toast('请输入登录名', VALIDATION_TOAST_MS);
-    else if (!isPhone(info.mphone, SECOND_DIGITS.code)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    else if (!isPhone(info.mphone)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
     else if (!isPassword(info.mpassword)) overlay.toast(PASSWORD_MSG, VALIDATION_TOAST_MS);
     else if (info.mpassword !== info.mrepass) overlay.toast(PASSWORDS_DIFFER_MSG, VALIDATION_TOAST_MS);
-    else return checkCodeTyped(info.phone_verify, overlay);
+    else if (!checkCodeTyped(info.phone_verify, overlay)) return false;
+    // Last, as the box sits under the fields, just above the button.
+    else if (!this.agreed) overlay.toast(CONSENT_MSG, VALIDATION_TOAST_MS);
+    else return true;
     return false;
   }
 
@@ -70,7 +80,6 @@ export class RegisterPage {
       if (isTruthyStatus(reply)) {
         void store.set(STORE_KEYS.user, reply.user_info);
         void nav.push('member-center');
-        return;
       }
     } catch {
       overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
-import { SECOND_DIGITS, isPhone } from '../../components/phone-code/phone-code';
+import { isPhone } from '../../components/phone-code/phone-code';
 
 export const VALIDATION_TOAST_MS = 1500;
 export const SUBMITTING_TOAST_MS = 3000;
@@ -65,7 +65,7 @@ export class ServicePage {
       overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
       return;
     }
-    if (!isPhone(this.info.service_phone, SECOND_DIGITS.contact)) {
+    if (!isPhone(this.info.service_phone)) {
       overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
       return;
     }

@@ -156,7 +156,7 @@ describe('ShopDetailsPage verification', () => {
 
   it.each([
     ['a bad number first, whatever the code', '1381234567', '', '手机号格式不正确', 1500],
-    ['a second digit of 9', '19912345678', '1234', '手机号格式不正确', 1500],
+    ['a second digit of 1', '11912345678', '1234', '手机号格式不正确', 1500],
     ['an empty code', '13812345678', '', '验证码错误', 2000],
   ])('stops on %s and sends nothing', async (_case, mphone, code, message, duration) => {
     const { ctx, page } = await opened();

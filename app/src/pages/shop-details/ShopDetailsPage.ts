@@ -2,7 +2,6 @@ import type { PageContext } from '../../app/page';
 import { AppConfig, SERVE_URL } from '../../config/settings';
 import {
   REPLY_TOAST_MS,
-  SECOND_DIGITS,
   VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
@@ -224,7 +223,7 @@ export class ShopDetailsPage {
   async formSumbit(): Promise<void> {
     if (!this.btnStatus) return;
     const { mphone, phone_verify } = this.pinfo;
-    if (!isPhone(mphone, SECOND_DIGITS.code)) {
+    if (!isPhone(mphone)) {
       this.ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
       return;
     }

@@ -1,7 +1,7 @@
 // The offer form shared by the visitor's sell page and the member's twin: the same checks in the
 // same order, each page with its own texts, action and success test.
 import type { PageContext } from '../../app/page';
-import { REPLY_TOAST_MS, SECOND_DIGITS, VALIDATION_TOAST_MS, isPhone } from '../../components/phone-code/phone-code';
+import { REPLY_TOAST_MS, VALIDATION_TOAST_MS, isPhone } from '../../components/phone-code/phone-code';
 import type { Envelope, RequestRecord } from '../../providers/http-ser';
 
 export const SUBMITTING_TOAST_MS = 3000;
@@ -31,7 +31,7 @@ export async function submitSellForm(ctx: PageContext, state: SellFormState, inf
     ctx.overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
     return false;
   }
-  if (!isPhone(rules.phone, SECOND_DIGITS.contact)) {
+  if (!isPhone(rules.phone)) {
     ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
     return false;
   }
