@@ -31,7 +31,10 @@ export function ensureBuilt(workspace) {
   if (!existsSync(join(root, workspace, 'index.html'))) return;
   if (isBuildFresh(workspace)) return;
   console.log(`[build] ${workspace}: building (missing or older than its sources)`);
-  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  // A build started from inside a test run would inherit NODE_ENV=test, and libraries that read it at build time
+  // (Vant's field ids among them) would ship their test behaviour.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error(`build of ${workspace} failed`);
 }
 
