@@ -232,7 +232,7 @@ describe('marketplace', () => {
     await context.close();
   });
 
-  it('offers a shop from the sell tab and keeps "提交" disabled after the success', async () => {
+  it('offers a shop from the sell tab, says so on the page and is ready for the next offer', async () => {
     context = await phoneContext(browser, { viewport: PHONE });
     const page = await openApp(context);
     await button(topPage(page), '我要卖店').click();
@@ -254,8 +254,10 @@ describe('marketplace', () => {
 
     await button(sell, '提交').click();
     await toast(page, '提交成功');
-    await expect.poll(() => button(sell, '提交').isDisabled()).toBe(true);
+    await sell.getByRole('status').filter({ hasText: '提交成功，卖家服务顾问会尽快与您联系' }).waitFor();
+    await expect.poll(() => button(sell, '提交').isEnabled()).toBe(true);
     await expect(sell.getByPlaceholder('请输入您的姓名').inputValue()).resolves.toBe('李先生');
+    await expect(sell.getByPlaceholder('请输入网店网址或旺旺名').inputValue()).resolves.toBe('');
     await shot(page, 'marketplace-sell-done-375');
 
     await button(sell, '我要买店').click();
