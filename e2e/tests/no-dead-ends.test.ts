@@ -192,4 +192,21 @@ describe('no dead ends', () => {
       await setOnSale(withdrawn!.shop_id, 1);
     }
   });
+
+  it('a tap outside the home menu closes it and opens nothing underneath', async () => {
+    const context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    const home = topPage(page);
+    await home.locator('.shop-cards li').first().waitFor();
+    await button(home, '菜单').click();
+    await home.getByRole('menu').waitFor();
+    // Over the "我要买店" entry, which would open the trade list were the tap to reach it.
+    const buy = await home.locator('.home-deal__button--buy').boundingBox();
+    await page.mouse.click(buy!.x + 20, buy!.y + buy!.height / 2);
+    await home.getByRole('menu').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await topPage(page).getAttribute('data-page')).toBe(await home.getAttribute('data-page'));
+    expect(await page.locator('.app-page').count()).toBe(1);
+    await context.close();
+  });
 });

@@ -40,9 +40,11 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
   async del(index: number, shopsaveId: unknown): Promise<void> {
     const key = String(shopsaveId);
     if (this.deleting.includes(key)) return;
+    if (!(await this.ctx.overlay.confirm(DELETE_QUESTION, '删除', '取消'))) return;
+    // A second tap may have been confirmed meanwhile.
+    if (this.deleting.includes(key)) return;
     this.deleting.push(key);
     try {
-      if (!(await this.ctx.overlay.confirm(DELETE_QUESTION, '删除', '取消'))) return;
       const reply = await this.ctx.http.post(DEL_SAVE_URL, {
         user_id: this.user.user_id,
         user_hash: this.user.app_hash,
