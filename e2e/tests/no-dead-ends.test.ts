@@ -209,4 +209,21 @@ describe('no dead ends', () => {
     expect(await page.locator('.app-page').count()).toBe(1);
     await context.close();
   });
+
+  it('a page whose code cannot be fetched offline shows the network dialog, and "刷新" online opens it', async () => {
+    const context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    const home = topPage(page);
+    await home.locator('.shop-cards li').first().waitFor();
+    await context.setOffline(true);
+    await button(home, '我要卖店').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '当前无法连接网络' });
+    await dialog.waitFor();
+    await shot(page, 'offline-chunk-375');
+    await context.setOffline(false);
+    await button(dialog, '刷新').click();
+    await topPage(page, 'shop-sell').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await context.close();
+  });
 });
