@@ -226,4 +226,31 @@ describe('no dead ends', () => {
     await dialog.waitFor({ state: 'hidden' });
     await context.close();
   });
+
+  it('the home cards show their facts whole, and the service button leaves the guarantee strip clear', async () => {
+    for (const viewport of SIZES) {
+      const context = await phoneContext(browser, { viewport });
+      const page = await openApp(context);
+      const home = topPage(page);
+      await home.locator('.shop-cards li').first().waitFor();
+      const cut = await home.locator('.shop-card__facts > span').evaluateAll((facts) =>
+        facts.filter((fact) => fact.scrollWidth > fact.clientWidth + 1).map((fact) => fact.textContent),
+      );
+      expect(cut).toEqual([]);
+
+      const body = home.locator('.page-body');
+      const strip = home.locator('.home-guarantees');
+      await expect
+        .poll(async () => {
+          await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return strip.isVisible();
+        })
+        .toBe(true);
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      const [stripBox, kefuBox] = await Promise.all([strip.boundingBox(), home.locator('.home-kefu').boundingBox()]);
+      expect(kefuBox!.y).toBeGreaterThanOrEqual(stripBox!.y + stripBox!.height);
+      await context.close();
+    }
+  });
 });
