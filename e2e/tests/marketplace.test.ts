@@ -150,7 +150,7 @@ describe('marketplace', () => {
     expect(falls).toEqual([...falls].sort((a, b) => b - a));
 
     // The dialog reopens with what was confirmed; closing it changes nothing.
-    await button(trade, '筛选').click();
+    await button(trade, '筛选（已选2项）').click();
     await expect.poll(() => dialog.getByRole('radio', { name: '华东地区' }).getAttribute('aria-checked')).toBe('true');
     await dialog.getByRole('radio', { name: '华南地区' }).click();
     await button(dialog, '关闭').click();
@@ -159,7 +159,7 @@ describe('marketplace', () => {
     await shot(page, 'marketplace-trade-filtered-375');
 
     // Back from a shop, the list is where it was left.
-    await button(trade, '筛选').click();
+    await button(trade, '筛选（已选2项）').click();
     await button(dialog, '重置').click();
     await button(dialog, '确定').click();
     await dialog.waitFor({ state: 'detached' });
@@ -232,7 +232,7 @@ describe('marketplace', () => {
     await context.close();
   });
 
-  it('offers a shop from the sell tab and keeps "提交" disabled after the success', async () => {
+  it('offers a shop from the sell tab, says so on the page and is ready for the next offer', async () => {
     context = await phoneContext(browser, { viewport: PHONE });
     const page = await openApp(context);
     await button(topPage(page), '我要卖店').click();
@@ -254,8 +254,10 @@ describe('marketplace', () => {
 
     await button(sell, '提交').click();
     await toast(page, '提交成功');
-    await expect.poll(() => button(sell, '提交').isDisabled()).toBe(true);
+    await sell.getByRole('status').filter({ hasText: '提交成功，卖家服务顾问会尽快与您联系' }).waitFor();
+    await expect.poll(() => button(sell, '提交').isEnabled()).toBe(true);
     await expect(sell.getByPlaceholder('请输入您的姓名').inputValue()).resolves.toBe('李先生');
+    await expect(sell.getByPlaceholder('请输入网店网址或旺旺名').inputValue()).resolves.toBe('');
     await shot(page, 'marketplace-sell-done-375');
 
     await button(sell, '我要买店').click();
@@ -293,9 +295,11 @@ describe('marketplace', () => {
     await offer.getByPlaceholder('请输入您的手机号').press('Enter');
     await toast(page, '网店网址或旺旺名不能为空');
     await offer.getByPlaceholder('请输入网店网址或旺旺名').fill('旺旺：书香阁');
-    // Enter submits here, as "提交" does; the page then closes.
+    // Enter submits here, as "提交" does; the page then says so and is ready for another offer.
     await offer.getByPlaceholder('请输入网店网址或旺旺名').press('Enter');
-    await offer.waitFor({ state: 'detached' });
+    await offer.getByRole('status').filter({ hasText: '提交成功' }).waitFor();
+    await expect(offer.getByPlaceholder('请输入网店网址或旺旺名').inputValue()).resolves.toBe('');
+    await button(offer, '返回').click();
     await topPage(page, 'member-center').waitFor();
     await context.close();
   });

@@ -130,12 +130,12 @@ describe('member records', () => {
     await topPage(page, 'member-center').waitFor();
 
     let center = await openEntry(page, '我的收藏', 'member-save-shop-list');
-    await expect.poll(() => center.locator('.end-line').textContent()).toBe(END_LINE);
+    // One empty state with a way to the shops, and no end line under it.
+    await center.getByText('您还没有收藏网店', { exact: true }).waitFor();
+    expect(await center.locator('.end-line').count()).toBe(0);
     expect(await center.locator('.record-card').count()).toBe(0);
     await shot(page, 'member-save-empty-375');
-    await button(center, '返回').click();
-
-    await button(topPage(page, 'member-center'), '我要买店').click();
+    await button(center, '去逛逛网店').click();
     const trade = topPage(page, 'shop-trade');
     const cards = trade.locator('.shop-card');
     await cards.nth(1).waitFor();
@@ -159,8 +159,16 @@ describe('member records', () => {
     await expect.poll(() => center.locator('.end-line').isVisible()).toBe(true);
     await shot(page, 'member-save-two-375');
 
-    // "删除" removes the entry without opening the shop.
+    // "删除" asks first; "取消" keeps the entry, "删除" in the dialog removes it without opening the shop.
     await button(entries.filter({ hasText: saved[1]! }), '删除').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定删除这条收藏吗？' });
+    await button(dialog, '取消').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await entries.count()).toBe(2);
+    await button(entries.filter({ hasText: saved[1]! }), '删除').click();
+    await shot(page, 'member-save-confirm-375');
+    await button(dialog, '删除').click();
+    await toast(page, '已取消收藏');
     await expect.poll(() => entries.count()).toBe(1);
     expect(await topPage(page).getAttribute('data-page')).toBe('member-save-shop-list');
 
@@ -189,10 +197,12 @@ describe('member records', () => {
     await sell.getByPlaceholder('请输入网店网址或旺旺名', { exact: true }).fill(link);
     await button(sell, '提交').click();
     await toast(page, /提交成功/);
-    // An accepted offer closes the form.
-    await topPage(page, 'member-center').waitFor();
-
-    const listings = await openEntry(page, '我的出售', 'member-sell-list');
+    // An accepted offer stays on the form, says so, and leads to the listings.
+    await sell.getByRole('status').filter({ hasText: '提交成功' }).waitFor();
+    await expect.poll(() => button(sell, '提交').isEnabled()).toBe(true);
+    await shot(page, 'member-sell-done-375');
+    await button(sell, '查看我的出售').click();
+    const listings = topPage(page, 'member-sell-list');
     const card = listings.locator('.record-card');
     await expect.poll(() => card.count()).toBe(1);
     const lines = await card.locator('.record-card__line').allTextContents();
@@ -203,7 +213,7 @@ describe('member records', () => {
     await context.close();
   });
 
-  it('the demo member pages through 25 saved shops and sees the first 10 of 12 listings', async () => {
+  it('the demo member pages through 25 saved shops and all 12 listings', async () => {
     const { context, page } = await app({ store: { user: await userRecord(DEMO.name, DEMO.password) } });
     await openMemberCenter(page);
 
@@ -217,6 +227,10 @@ describe('member records', () => {
     const listings = await openEntry(page, '我的出售', 'member-sell-list');
     await expect.poll(() => listings.locator('.record-card').count()).toBe(10);
     expect(await listings.locator('.end-line').count()).toBe(0);
+    await scrollToEnd(listings);
+    expect(await listings.locator('.record-card').count()).toBe(12);
+    const numbers = await listings.locator('.record-card__line--muted').allTextContents();
+    expect(new Set(numbers).size).toBe(12);
     await context.close();
   });
 
@@ -275,6 +289,7 @@ describe('member records', () => {
       for (let i = 0; i < count; i++) {
         const card = cards.nth(i);
         const shopName = (await card.locator('.record-card__line--title').textContent())!.replace('网店信息：', '');
+        const listed = (await card.locator('.record-card__status').textContent())!;
         await button(card, '查看详情').click();
         const preview = topPage(page, 'member-order-preview');
         await preview.waitFor();
@@ -283,6 +298,8 @@ describe('member records', () => {
         const label = (await status.textContent())!;
         expect(STATUS_LABELS).toContain(label);
         seen.add(label);
+        // The list already says what the order's own page says.
+        expect(listed).toBe(label);
         expect(await preview.locator('.order-sheet__row').filter({ hasText: '网店名称：' }).textContent()).toContain(shopName);
         if (i === 0) {
           await shot(page, `member-order-preview-${viewport.width}`);
@@ -313,6 +330,7 @@ describe('member records', () => {
     await button(feedback, '保存').click();
     await toast(page, '感谢您的反馈，我们会尽快处理');
     await expect.poll(() => text.inputValue()).toBe('');
+    await feedback.getByRole('status').filter({ hasText: '感谢您的反馈，我们会尽快处理' }).waitFor();
     expect(await button(feedback, '保存').isEnabled()).toBe(true);
     await context.close();
   });

@@ -115,7 +115,8 @@ describe('service inquiry', () => {
       const submit = service.getByRole('button', { name: '提交' });
       await submit.click();
       await page.locator('.van-toast').filter({ hasText: '提交成功' }).first().waitFor();
-      await expect.poll(() => submit.isDisabled()).toBe(true);
+      await service.getByRole('status').filter({ hasText: '提交成功' }).waitFor();
+      await expect.poll(() => submit.isEnabled()).toBe(true);
       if (type === 'comreg') await shot(page, 'services-form-375');
 
       const stored = withDatabase((db) =>

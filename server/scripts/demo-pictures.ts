@@ -91,16 +91,15 @@ const BANNERS: [string, string, string, string][] = [
   ['网店代运营', '流量提升 · 评分飘红', '#c9731a', '#f5b461'],
 ];
 
+// A banner only shows; it draws nothing that looks like a button, since nothing answers a tap.
 function banner(i: number) {
   const [title, sub, a, b] = BANNERS[i];
   return svg(750, 300, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="750" height="300" fill="url(#g)"/>
 <circle cx="640" cy="60" r="120" fill="#fff" opacity="0.12"/>
 <circle cx="700" cy="260" r="80" fill="#fff" opacity="0.1"/>
-<text x="50" y="140" font-size="52" font-weight="bold" fill="#fff">${title}</text>
-<text x="52" y="200" font-size="28" fill="#fff" opacity="0.9">${sub}</text>
-<rect x="52" y="226" width="150" height="44" rx="22" fill="#fff"/>
-<text x="127" y="256" font-size="22" fill="${a}" text-anchor="middle">立即查看</text>`);
+<text x="50" y="150" font-size="52" font-weight="bold" fill="#fff">${title}</text>
+<text x="52" y="212" font-size="28" fill="#fff" opacity="0.9">${sub}</text>`);
 }
 
 const NOTICE_PICTURES = ['服务安排', '信息规范', '转让流程', '防骗提示', '商标业务', '资金托管'];

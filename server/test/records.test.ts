@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertNotice } from '../src/db/notices.ts';
+import { updateShop } from '../src/db/shops.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
 
 type Member = Awaited<ReturnType<typeof registerMember>>;
@@ -43,7 +44,24 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     expect(await pageSizes('/App/Member/getSaveShopList', members[2])).toEqual([10, 0]);
     expect(await pageSizes('/App/Member/getSaveShopList', members[3])).toEqual([10, 10, 5]);
     const first = (await s.post('/App/Member/getSaveShopList', { ...as(members[1]), ...paging(0) })).list[0];
-    expect(Object.keys(first).sort()).toEqual(['shop_area', 'shop_code', 'shop_id', 'shop_name', 'shop_price', 'shopsave_id'].sort());
+    expect(Object.keys(first).sort()).toEqual(['on_sale', 'shop_area', 'shop_code', 'shop_id', 'shop_name', 'shop_price', 'shopsave_id'].sort());
+  });
+
+  it('keeps a saved shop taken off sale in the list, marked, and in its place', async () => {
+    const carol = await registerMember(s, 'carol');
+    for (const id of shopIds.slice(20, 23)) await s.post('/App/Member/saveShop', { id, ...as(carol) });
+    await updateShop(s.db, shopIds[21]!, { on_sale: 0 });
+    const list = (await s.post('/App/Member/getSaveShopList', { ...as(carol), ...paging(0) })).list;
+    expect(list.map((e: { shop_id: number; on_sale: unknown }) => [e.shop_id, Number(e.on_sale)])).toEqual([
+      [shopIds[22], 1],
+      [shopIds[21], 0],
+      [shopIds[20], 1],
+    ]);
+    // It cannot be saved again while off sale, but the save it has can still go.
+    expect((await s.post('/App/Member/saveShop', { id: shopIds[21], ...as(carol) })).status).toBe(0);
+    const offSale = list.find((e: { shop_id: number }) => e.shop_id === shopIds[21]);
+    expect((await s.post('/App/Member/delSaveShop', { id: offSale.shopsave_id, ...as(carol) })).status).toBe(1);
+    await updateShop(s.db, shopIds[21]!, { on_sale: 1 });
   });
 
   it('saves a shop once and deletes only the member’s own saves', async () => {

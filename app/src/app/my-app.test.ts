@@ -12,7 +12,12 @@ const welcome: PageModule = { name: 'welcome', Page: class {}, View: {} };
 const trade: PageModule = { name: 'shop-trade', Page: class {}, View: {} };
 const filter: PageModule = { name: 'search-shop-condition-modal', Page: class {}, View: {} };
 
-function setup(options: { store?: Record<string, unknown>; android?: boolean; connection?: string; agreed?: boolean } = {}) {
+const kefu: PageModule = { name: 'kefu', Page: class {}, View: {} };
+
+function setup(
+  options: { store?: Record<string, unknown>; android?: boolean; connection?: string; agreed?: boolean; kefuFailures?: number } = {},
+) {
+  let kefuFailures = options.kefuFailures ?? 0;
   const overlay = new FakeOverlay();
   const state = { connection: options.connection ?? 'wifi', keyboardOpen: false, exits: 0, statusBar: 0 };
   let backHandler: (() => void) | undefined;
@@ -29,6 +34,10 @@ function setup(options: { store?: Record<string, unknown>; android?: boolean; co
     registry: createPageRegistry({
       '../pages/shop-trade/index.ts': async () => ({ default: trade }),
       '../pages/search-shop-condition-modal/index.ts': async () => ({ default: filter }),
+      '../pages/kefu/index.ts': async () => {
+        if (kefuFailures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: kefu };
+      },
     }),
     home,
     makeContext: (pageNav, params) => ({ nav: pageNav, params }) as unknown as PageContext,
@@ -150,6 +159,38 @@ describe('network check after each page load', () => {
     state.connection = 'wifi';
     await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(true);
     expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it('opens the network dialog once; "刷新" offline alerts, online fetches the page again', async () => {
+    const { app, nav, overlay, state } = setup({ store: { firstIn: true }, connection: 'none', kefuFailures: 2 });
+    await app.start();
+    await nav.push('kefu');
+    await nav.push('kefu');
+    expect(overlay.dialogs.map((d) => [d.message, d.button])).toEqual([['当前无法连接网络', '刷新']]);
+    expect(nav.pages.map((e) => e.name)).toEqual(['index']);
+    await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(false);
+    expect(overlay.alerts).toEqual(['请检查当前网络']);
+
+    state.connection = 'wifi';
+    await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(true);
+    await settle();
+    expect(nav.pages.map((e) => e.name)).toEqual(['index', 'kefu']);
+    // Nothing was popped: the page below stays where it was.
+    expect(overlay.dialogs).toHaveLength(1);
+  });
+
+  it('a page pushed from another page is asked for again by that page', async () => {
+    const { app, nav, overlay, state } = setup({ store: { firstIn: true }, connection: 'none', kefuFailures: 1 });
+    await app.start();
+    await nav.push('shop-trade');
+    await nav.top!.context.nav.push('kefu');
+    expect(overlay.dialogs).toHaveLength(1);
+    state.connection = 'wifi';
+    await overlay.dialogs[0]!.onButton();
+    await settle();
+    expect(nav.pages.map((e) => e.name)).toEqual(['index', 'shop-trade', 'kefu']);
   });
 });
 

@@ -18,6 +18,7 @@ export interface MyAppDeps {
 
 export class MyApp {
   rootPage: PageModule | null = null;
+  private loadFailedDialogOpen = false;
   backButtonPressed = false;
 
   constructor(private readonly deps: MyAppDeps) {}
@@ -27,6 +28,7 @@ export class MyApp {
     await platform.device.ready();
     platform.statusBar.setLightContent();
     nav.onPageLoaded(() => void this.checkNetwork().catch((error) => console.error(error)));
+    nav.onLoadFailed((_name, retry) => this.onPageLoadFailed(retry));
     if (platform.device.isAndroid()) platform.backButton.onPress(() => this.onBackButton());
     // Nothing opens, and so nothing is requested, before the user has agreed.
     await this.deps.consent.ask(() => platform.splash.hide());
@@ -44,6 +46,24 @@ export class MyApp {
   async checkNetwork(): Promise<void> {
     const { platform, nav } = this.deps;
     if (isConnected(await platform.network.connectionType())) return;
+    this.networkDialog(() => {
+      if (nav.canGoBack()) nav.pop();
+    });
+  }
+
+  /** A page whose code did not come: the same dialog, and "刷新" asks for the page again. */
+  onPageLoadFailed(retry?: () => void): void {
+    if (this.loadFailedDialogOpen) return;
+    this.loadFailedDialogOpen = true;
+    this.networkDialog(() => {
+      this.loadFailedDialogOpen = false;
+      retry?.();
+    });
+  }
+
+  /** "当前无法连接网络" until the connection is back; then `onConnected` and the dialog closes. */
+  private networkDialog(onConnected: () => void): void {
+    const { platform } = this.deps;
     platform.overlay.dialog({
       message: '当前无法连接网络',
       button: '刷新',
@@ -52,7 +72,7 @@ export class MyApp {
           platform.overlay.alert('请检查当前网络');
           return false;
         }
-        if (nav.canGoBack()) nav.pop();
+        onConnected();
         return true;
       },
     });

@@ -28,6 +28,8 @@ export interface NavigatorDeps {
 }
 
 type Listener = (entry: PageEntry) => void;
+/** `retry` repeats the push that failed; a modal page offers none, its opener having had its answer. */
+type LoadFailedListener = (name: string, retry?: () => void) => void;
 
 export class Navigator {
   /** Pages, bottom first, then modal pages in the order opened. */
@@ -36,6 +38,7 @@ export class Navigator {
   private changeListeners: Array<() => void> = [];
   private loadedListeners: Listener[] = [];
   private closedListeners: Listener[] = [];
+  private loadFailedListeners: LoadFailedListener[] = [];
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -72,8 +75,13 @@ export class Navigator {
     this.closedListeners.push(listener);
   }
 
+  /** A page's code could not be fetched (offline, most often): the app can say so and offer a retry. */
+  onLoadFailed(listener: LoadFailedListener): void {
+    this.loadFailedListeners.push(listener);
+  }
+
   async push(name: string, params?: PageParams): Promise<void> {
-    const module = await this.load(name);
+    const module = await this.load(name, () => void this.push(name, params));
     if (module) this.pushPage(module, params, name);
   }
 
@@ -150,7 +158,7 @@ export class Navigator {
     for (const listener of this.closedListeners) listener(entry);
   }
 
-  private async load(name: string): Promise<PageModule | undefined> {
+  private async load(name: string, retry?: () => void): Promise<PageModule | undefined> {
     const loader = this.deps.registry.loader(name);
     if (!loader) {
       this.log(`No page is registered under the name "${name}"`);
@@ -160,6 +168,7 @@ export class Navigator {
       return await loader();
     } catch (error) {
       this.log(`The page "${name}" could not be loaded: ${String(error)}`);
+      for (const listener of this.loadFailedListeners) listener(name, retry);
       return undefined;
     }
   }
@@ -192,13 +201,14 @@ export class Navigator {
       this.log(`Ignored ${action} from the closed page "${self().name}"`);
       return false;
     };
+    const push: PageNav['push'] = async (name, params) => {
+      if (!open('push')) return;
+      const module = await this.load(name, () => void push(name, params));
+      if (module && open('push')) this.pushPage(module, params, name);
+    };
     return {
       home: this.deps.home,
-      push: async (name, params) => {
-        if (!open('push')) return;
-        const module = await this.load(name);
-        if (module && open('push')) this.pushPage(module, params, name);
-      },
+      push,
       pushPage: (module, params) => {
         if (open('push')) this.pushPage(module, params);
       },

@@ -35,6 +35,16 @@ export interface Dialler {
   dial(phone: string): void;
 }
 
+export interface Clipboard {
+  /** Rejects when the system refuses (no permission, no secure context). */
+  write(text: string): Promise<void>;
+}
+
+export interface PictureSaver {
+  /** Saves a picture (any address an <img> can show) as a PNG file; rejects when it cannot. */
+  save(src: string, fileName: string): Promise<void>;
+}
+
 export interface OutsideBrowser {
   open(url: string): void;
 }

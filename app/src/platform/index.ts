@@ -11,11 +11,13 @@ import type { Overlay } from './overlay';
 import type {
   AppVersion,
   BackButton,
+  Clipboard,
   Device,
   Dialler,
   Keyboard,
   NetworkInfo,
   OutsideBrowser,
+  PictureSaver,
   Splash,
   StatusBar,
 } from './device';
@@ -34,6 +36,8 @@ export interface Platform {
   updater: Updater;
   dialler: Dialler;
   browser: OutsideBrowser;
+  clipboard: Clipboard;
+  pictures: PictureSaver;
 }
 
 const native = () => Capacitor.isNativePlatform();
@@ -123,5 +127,28 @@ export function createPlatformServices(overlay: Overlay): Platform {
       },
     },
     browser,
+    clipboard: { write: (text) => navigator.clipboard.writeText(text) },
+    pictures: { save: savePicture },
   };
+}
+
+const SAVED_PICTURE_PX = 512;
+
+/** Draws the picture on a canvas and hands it to the browser as a PNG download. */
+async function savePicture(src: string, fileName: string): Promise<void> {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = SAVED_PICTURE_PX;
+  canvas.height = SAVED_PICTURE_PX;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, SAVED_PICTURE_PX, SAVED_PICTURE_PX);
+  context.drawImage(img, 0, 0, SAVED_PICTURE_PX, SAVED_PICTURE_PX);
+  const link = document.createElement('a');
+  link.href = canvas.toDataURL('image/png');
+  link.download = fileName;
+  link.click();
 }

@@ -43,6 +43,8 @@ export interface ShopRecord {
   admin_phone?: string;
   ke_save?: Flag;
   shopsave_id?: number | string;
+  /** Sent with saved shops only: 0 once the operator took the shop off sale. */
+  on_sale?: Flag;
   [field: string]: unknown;
 }
 
@@ -55,6 +57,13 @@ export interface CategoryEntry {
 /** Truth value of a flag: the text "0" counts as set. */
 export function isSet(flag: unknown): boolean {
   return Boolean(flag);
+}
+
+export const OFF_SALE_LABEL = '已下架';
+
+/** Only a record that says so is off sale; one without the field is taken as on sale. */
+export function isOffSale(shop: ShopRecord): boolean {
+  return shop.on_sale !== undefined && shop.on_sale !== null && Number(shop.on_sale) === 0;
 }
 
 export function brandLabels(brandType: unknown): string {

@@ -132,9 +132,13 @@ export class FakeNav implements PageNav {
   }
 }
 
-export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { dialled: string[]; opened: string[] } {
+export function fakePlatform(
+  overrides: Partial<Platform> = {},
+): Platform & { dialled: string[]; opened: string[]; copied: string[]; saved: Array<{ src: string; fileName: string }> } {
   const dialled: string[] = [];
   const opened: string[] = [];
+  const copied: string[] = [];
+  const saved: Array<{ src: string; fileName: string }> = [];
   const overlay = overrides.overlay ?? new FakeOverlay();
   return {
     store: createMemoryStore(),
@@ -149,9 +153,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { di
     updater: { check: async (): Promise<UpdateResult> => ({ code: 202 }) },
     dialler: { dial: (phone) => void dialled.push(phone) },
     browser: { open: (url) => void opened.push(url) },
+    clipboard: { write: async (text) => void copied.push(text) },
+    pictures: { save: async (src, fileName) => void saved.push({ src, fileName }) },
     ...overrides,
     dialled,
     opened,
+    copied,
+    saved,
   };
 }
 

@@ -96,9 +96,10 @@ export const memberActions: Actions = {
         'shops.shop_name',
         'shops.shop_price',
         'shops.shop_area',
+        // A shop taken off sale stays in the list, marked, so the member knows why it went quiet.
+        'shops.on_sale',
       ])
       .where('shop_saves.user_id', '=', member.user_id)
-      .where('shops.on_sale', '=', 1)
       .orderBy('shop_saves.created_at', 'desc')
       .orderBy('shop_saves.shopsave_id', 'desc')
       .limit(limit)

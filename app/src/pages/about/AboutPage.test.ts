@@ -36,14 +36,21 @@ describe('AboutPage', () => {
   it('builds the five contact blocks from the settings, landline first', () => {
     const { page } = open('contactUs');
     expect(page.contactBlocks).toEqual([
-      { label: '企业座机', value: `联系电话：${AppConfig.webLandline}` },
-      { label: '企业电话', value: `联系电话：${AppConfig.webTel}` },
+      { label: '企业座机', value: `联系电话：${AppConfig.webLandline}`, phone: AppConfig.webLandline },
+      { label: '企业电话', value: `联系电话：${AppConfig.webTel}`, phone: AppConfig.webTel },
       { label: '企业邮箱', value: `联系邮箱：${AppConfig.webEmail}` },
       { label: '企业名称', value: AppConfig.webName },
       { label: '企业地址', value: AppConfig.webAddress },
     ]);
     page.appConfig = { webName: '', webTel: '', webLandline: '', webEmail: '', webAddress: '' };
     expect(page.contactBlocks.map((b) => b.value)).toEqual(['联系电话：', '联系电话：', '联系邮箱：', '', '']);
+    expect(page.contactBlocks.filter((b) => b.phone !== undefined)).toEqual([]);
+  });
+
+  it('dials a number of the contact blocks', () => {
+    const { ctx, page } = open('contactUs');
+    page.dial(page.contactBlocks[0]!.phone!);
+    expect(ctx.platform.dialled).toEqual([AppConfig.webLandline]);
   });
 
   it('carries the terms in ten clauses and the policy in nine sections with their sub-clauses', () => {

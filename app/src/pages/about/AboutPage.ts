@@ -14,6 +14,14 @@ export type AboutType = keyof typeof ABOUT_TYPES;
 export interface ContactBlock {
   label: string;
   value: string;
+  /** Set on a number the line can dial. */
+  phone?: string;
+}
+
+function phoneBlock(label: string, phone: string): ContactBlock {
+  const block: ContactBlock = { label, value: `联系电话：${phone}` };
+  if (phone.trim() !== '') block.phone = phone;
+  return block;
 }
 
 export type ContactSettings = Pick<typeof AppConfig, 'webName' | 'webTel' | 'webLandline' | 'webEmail' | 'webAddress'>;
@@ -41,12 +49,16 @@ export class AboutPage {
   get contactBlocks(): ContactBlock[] {
     const config = this.appConfig;
     return [
-      { label: '企业座机', value: `联系电话：${config.webLandline}` },
-      { label: '企业电话', value: `联系电话：${config.webTel}` },
+      phoneBlock('企业座机', config.webLandline),
+      phoneBlock('企业电话', config.webTel),
       { label: '企业邮箱', value: `联系邮箱：${config.webEmail}` },
       { label: '企业名称', value: config.webName },
       { label: '企业地址', value: config.webAddress },
     ];
+  }
+
+  dial(phone: string): void {
+    this.ctx.platform.dialler.dial(phone);
   }
 
   goBack(): void {

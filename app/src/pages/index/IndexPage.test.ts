@@ -143,8 +143,8 @@ describe('home page navigation', () => {
     expect(ctx.nav.pushedNames).toEqual([name]);
   });
 
-  it('the menu toggles only by its icon and stays open after an entry is chosen', async () => {
-    const { page } = loaded();
+  it('the menu toggles by its icon, stays open after an entry is chosen, and a tap outside only closes it', async () => {
+    const { ctx, page } = loaded();
     expect(page.menuStatus).toBe(false);
     page.toggleMenu();
     HEADER_MENU[1]!.open(page);
@@ -152,6 +152,11 @@ describe('home page navigation', () => {
     expect(page.menuStatus).toBe(true);
     page.toggleMenu();
     expect(page.menuStatus).toBe(false);
+    page.toggleMenu();
+    const pushed = ctx.nav.pushed.length;
+    page.closeMenu();
+    expect(page.menuStatus).toBe(false);
+    expect(ctx.nav.pushed).toHaveLength(pushed);
   });
 
   it('the list fills in even after the user has moved on', async () => {

@@ -94,6 +94,11 @@ export class IndexPage {
     this.menuStatus = !this.menuStatus;
   }
 
+  /** A tap anywhere outside the open menu closes it, and does nothing else. */
+  closeMenu(): void {
+    this.menuStatus = false;
+  }
+
   goPage(name: string, params?: PageParams): void {
     void this.ctx.nav.push(name, params);
   }

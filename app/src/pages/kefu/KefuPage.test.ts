@@ -66,3 +66,23 @@ describe('KefuPage', () => {
     expect(settings.site).toBe('shop');
   });
 });
+
+describe('KefuPage WeChat box', () => {
+  it.each([
+    ['copies the id shown', 'copyWechat', undefined, '微信号已复制，请打开微信添加'],
+    ['says how to copy by hand when the system refuses', 'copyWechat', 'clipboard', '复制失败，请长按微信号复制'],
+    ['saves the picture shown under the id', 'saveQrcode', undefined, '二维码已保存'],
+    ['says to take a screenshot when it cannot save', 'saveQrcode', 'pictures', '保存失败，请截屏保存二维码'],
+  ] as const)('%s', async (_case, action, refusing, toast) => {
+    const { ctx, page } = open();
+    if (refusing === 'clipboard') ctx.platform.clipboard = { write: () => Promise.reject(new Error('denied')) };
+    if (refusing === 'pictures') ctx.platform.pictures = { save: () => Promise.reject(new Error('no canvas')) };
+    const topic = topicByLabel(page, '商标咨询');
+    page.showWechat(topic.qrimg, topic.wechat);
+    await page[action]();
+    expect(ctx.overlay.toasts).toEqual([{ message: toast, duration: 2000 }]);
+    if (refusing) return;
+    if (action === 'copyWechat') expect(ctx.platform.copied).toEqual([topic.wechat]);
+    else expect(ctx.platform.saved).toEqual([{ src: topic.qrimg, fileName: `wechat-${topic.wechat}.png` }]);
+  });
+});

@@ -51,17 +51,18 @@ describe('MemberFeedBackPage', () => {
     expect(page.btnStatus).toBe(true);
   });
 
-  it.each<[string, (ctx: ReturnType<typeof testContext>) => Promise<void>, string, string]>([
-    ['accepted', (ctx) => ctx.http.reply({ status: 1, msg: '感谢您的反馈' }, PATH), '感谢您的反馈', ''],
-    ['refused', (ctx) => ctx.http.reply({ status: 0, msg: '反馈内容过长' }, PATH), '反馈内容过长', '页面打不开'],
-    ['failed', (ctx) => ctx.http.fail(PATH), '连接服务器失败,请稍候再试', '页面打不开'],
-  ])('%s: a toast of 2 s, the text left as it should be, and ready again', async (_case, outcome, toast, left) => {
+  it.each<[string, (ctx: ReturnType<typeof testContext>) => Promise<void>, string, string, string]>([
+    ['accepted', (ctx) => ctx.http.reply({ status: 1, msg: '感谢您的反馈' }, PATH), '感谢您的反馈', '', '感谢您的反馈'],
+    ['refused', (ctx) => ctx.http.reply({ status: 0, msg: '反馈内容过长' }, PATH), '反馈内容过长', '页面打不开', ''],
+    ['failed', (ctx) => ctx.http.fail(PATH), '连接服务器失败,请稍候再试', '页面打不开', ''],
+  ])('%s: a toast of 2 s, the text left as it should be, the page says so on success, and ready again', async (_case, outcome, toast, left, done) => {
     const { ctx, page } = await open();
     page.info.content = '页面打不开';
     void page.formSubmit();
     await outcome(ctx);
     expect(ctx.overlay.toasts).toEqual([{ message: toast, duration: 2000 }]);
     expect(page.info.content).toBe(left);
+    expect(page.doneMessage).toBe(done);
     expect(page.btnStatus).toBe(true);
   });
 

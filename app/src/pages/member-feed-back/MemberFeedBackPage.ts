@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
 import { STORE_KEYS, type UserRecord } from '../../store/user';
+import { doneText } from '../../components/form-done/form-done';
 
 export const FEEDBACK_URL = `${SERVE_URL}/App/Member/memberFeedBack`;
 export const EMPTY_TOAST = '内容不能为空';
@@ -14,6 +15,8 @@ type Id = number | string;
 export class MemberFeedBackPage {
   info: { user_id: Id; user_hash: string; content: string } = { user_id: '', user_hash: '', content: '' };
   btnStatus = true;
+  /** What the page says after accepted feedback. */
+  doneMessage = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -37,9 +40,13 @@ export class MemberFeedBackPage {
       return;
     }
     this.btnStatus = false;
+    this.doneMessage = '';
     try {
       const reply = await this.ctx.http.post(FEEDBACK_URL, { ...this.info });
-      if (isOk(reply)) this.info.content = '';
+      if (isOk(reply)) {
+        this.info.content = '';
+        this.doneMessage = doneText(reply);
+      }
       this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
       this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);

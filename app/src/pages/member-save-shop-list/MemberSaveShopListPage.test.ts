@@ -30,6 +30,12 @@ async function open(store: Record<string, unknown> = { user: USER }) {
 const body = (page: number) => `user_id=7&user_hash=ab%20c%2B&hasValue=true&page=${page}&pageCount=10`;
 const ids = (page: MemberSaveShopListPage) => page.list.map((e) => e.shopsave_id);
 
+/** "删除" on an entry, past the confirmation (the fake overlay answers it). */
+async function tap(page: MemberSaveShopListPage, index: number, shopsaveId: number) {
+  void page.del(index, shopsaveId);
+  await settle();
+}
+
 /** Answers the `index`-th request sent to `path`, so replies can arrive in any order. */
 async function answer(ctx: ReturnType<typeof testContext>, path: string, index: number, reply: Envelope | Error) {
   const request = ctx.http.requests.filter((r) => r.path === path)[index]!;
@@ -121,6 +127,19 @@ describe('MemberSaveShopListPage paging', () => {
     page.goDetails(105);
     expect(ctx.nav.pushed).toEqual([{ name: 'shop-details', params: { id: 105 } }]);
   });
+
+  it.each([
+    ['on sale', 1, [{ name: 'shop-details', params: { id: 101 } }], []],
+    ['on sale as text', '1', [{ name: 'shop-details', params: { id: 101 } }], []],
+    ['without the flag', undefined, [{ name: 'shop-details', params: { id: 101 } }], []],
+    ['off sale', 0, [], ['该网店已下架']],
+    ['off sale as text', '0', [], ['该网店已下架']],
+  ])('an entry %s opens its shop or only says it is off sale', async (_case, onSale, pushed, toasts) => {
+    const { ctx, page } = await open();
+    page.openEntry({ ...entries(1)[0], on_sale: onSale });
+    expect(ctx.nav.pushed).toEqual(pushed);
+    expect(ctx.overlay.toasts.map((t) => t.message)).toEqual(toasts);
+  });
 });
 
 describe('MemberSaveShopListPage deletion', () => {
@@ -130,15 +149,16 @@ describe('MemberSaveShopListPage deletion', () => {
     return opened;
   }
 
-  it('sends the member and the entry\'s shopsave_id, removes it on success, and opens nothing', async () => {
+  it('asks first, sends the member and the entry\'s shopsave_id, removes it on success, says so, and opens nothing', async () => {
     const { ctx, page } = await withTen();
-    void page.del(2, 3);
+    await tap(page, 2, 3);
+    expect(ctx.overlay.confirms).toEqual(['确定删除这条收藏吗？']);
     expect(page.isDeleting(3)).toBe(true);
     expect(ctx.http.bodies(DEL)).toEqual(['user_id=7&user_hash=ab%20c%2B&id=3']);
     await ctx.http.reply({ status: 1, msg: '已取消收藏' }, DEL);
     expect(ids(page)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
     expect(page.isDeleting(3)).toBe(false);
-    expect(ctx.overlay.toasts).toEqual([]);
+    expect(ctx.overlay.toasts).toEqual([{ message: '已取消收藏', duration: 2000 }]);
     expect(ctx.nav.pushed).toEqual([]);
     expect(page.filter_params).toMatchObject({ page: 1, hasValue: true });
   });
@@ -148,24 +168,35 @@ describe('MemberSaveShopListPage deletion', () => {
     ['failed', (ctx) => ctx.http.fail(DEL), '服务器连接失败'],
   ])('a %s deletion keeps the entry and says why', async (_case, outcome, toast) => {
     const { ctx, page } = await withTen();
-    void page.del(0, 1);
+    await tap(page, 0, 1);
     await outcome(ctx);
     expect(ids(page)).toHaveLength(10);
     expect(ctx.overlay.toasts).toEqual([{ message: toast, duration: 2000 }]);
     expect(page.isDeleting(1)).toBe(false);
   });
 
+  it('sends nothing when the member says no, and the entry can be deleted later', async () => {
+    const { ctx, page } = await withTen();
+    ctx.overlay.confirmAnswer = false;
+    await tap(page, 0, 1);
+    expect(ctx.http.bodies(DEL)).toEqual([]);
+    expect(page.isDeleting(1)).toBe(false);
+    ctx.overlay.confirmAnswer = true;
+    await tap(page, 0, 1);
+    expect(ctx.http.bodies(DEL)).toHaveLength(1);
+  });
+
   it('a second tap on the same entry while its deletion is out sends nothing', async () => {
     const { ctx, page } = await withTen();
-    void page.del(4, 5);
-    void page.del(4, 5);
+    await tap(page, 4, 5);
+    await tap(page, 4, 5);
     expect(ctx.http.bodies(DEL)).toHaveLength(1);
   });
 
   it('a deletion while a page load is out removes its own entry; the next page is the one it would have been', async () => {
     const { ctx, page } = await withTen();
     page.doInfinite();
-    void page.del(3, 4);
+    await tap(page, 3, 4);
     await answer(ctx, DEL, 0, { status: 1 });
     await answer(ctx, LIST, 1, { status: 1, list: entries(10, 11) });
     expect(ids(page)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10, ...entries(10, 11).map((e) => e.shopsave_id)]);
@@ -176,7 +207,7 @@ describe('MemberSaveShopListPage deletion', () => {
   it('a page that lands before the deletion reply still loses only the deleted entry', async () => {
     const { ctx, page } = await withTen();
     page.doInfinite();
-    void page.del(9, 10);
+    await tap(page, 9, 10);
     await answer(ctx, LIST, 1, { status: 1, list: entries(2, 11) });
     await answer(ctx, DEL, 0, { status: 1 });
     expect(ids(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12]);
@@ -188,8 +219,8 @@ describe('MemberSaveShopListPage deletion', () => {
       [1, 0],
     ]) {
       const { ctx, page } = await withTen();
-      void page.del(1, 2);
-      void page.del(2, 3);
+      await tap(page, 1, 2);
+      await tap(page, 2, 3);
       expect(ctx.http.bodies(DEL)).toEqual(['user_id=7&user_hash=ab%20c%2B&id=2', 'user_id=7&user_hash=ab%20c%2B&id=3']);
       for (const index of order) await answer(ctx, DEL, index, { status: 1 });
       expect(ids(page)).toEqual([1, 4, 5, 6, 7, 8, 9, 10]);
@@ -198,13 +229,13 @@ describe('MemberSaveShopListPage deletion', () => {
 
   it('of two deletions out together, a refused one leaves its entry where the other has moved it', async () => {
     const { ctx, page } = await withTen();
-    void page.del(1, 2);
-    void page.del(5, 6);
+    await tap(page, 1, 2);
+    await tap(page, 5, 6);
     await answer(ctx, DEL, 0, { status: 1 });
     await answer(ctx, DEL, 1, { status: 0, msg: '稍后再试' });
     expect(ids(page)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10]);
     // The index the view passed is stale now; the id still finds the right entry.
-    void page.del(5, 7);
+    await tap(page, 5, 7);
     await answer(ctx, DEL, 2, { status: 1 });
     expect(ids(page)).toEqual([1, 3, 4, 5, 6, 8, 9, 10]);
   });

@@ -1,66 +1,48 @@
-import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
-import { fetchPage, InfiniteScroll, REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import { sameCode } from '@tendaro/common';
-import type { ShopRecord } from '../../records/shop';
-import type { UserRecord } from '../../store/user';
-import { memberListParams, signedInMember, type MemberListParams } from './member-lists';
+import { OFF_SALE_LABEL, isOffSale, type ShopRecord } from '../../records/shop';
+import { MemberRecordList } from './member-lists';
 
 export const SAVE_LIST_URL = `${SERVE_URL}/App/Member/getSaveShopList`;
 export const DEL_SAVE_URL = `${SERVE_URL}/App/Member/delSaveShop`;
 export const CONNECTION_FAILED = '服务器连接失败';
+export const DELETE_QUESTION = '确定删除这条收藏吗？';
+export const OFF_SALE_TOAST = `该网店${OFF_SALE_LABEL}`;
 
-export class MemberSaveShopListPage {
-  filter_params: MemberListParams = memberListParams();
-  user: UserRecord = { user_id: '', app_hash: '' };
-  list: ShopRecord[] = [];
-  readonly infinite = new InfiniteScroll();
+export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
+  protected readonly listUrl = SAVE_LIST_URL;
   /** `shopsave_id`s whose deletion is out, so a second tap does not send it again. */
   deleting: string[] = [];
-
-  constructor(private readonly ctx: PageContext) {}
-
-  async onLoad(): Promise<void> {
-    const user = await signedInMember(this.ctx);
-    if (!user) return;
-    this.user = user;
-    this.filter_params.user_id = user.user_id;
-    this.filter_params.user_hash = user.app_hash;
-    await this.loadMore(0);
-  }
-
-  /** `times` 0 is the first load, 1 a load the end-of-list loader started. */
-  async loadMore(times: 0 | 1, infiniteScroll: InfiniteScroll = this.infinite): Promise<void> {
-    await fetchPage({
-      http: this.ctx.http,
-      overlay: this.ctx.overlay,
-      url: SAVE_LIST_URL,
-      params: this.filter_params,
-      list: this.list,
-      loader: infiniteScroll,
-    });
-  }
-
-  doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {
-    if (!this.filter_params.hasValue) {
-      infiniteScroll.idle();
-      return;
-    }
-    void this.loadMore(1, infiniteScroll);
-  }
 
   goDetails(shopId: unknown): void {
     void this.ctx.nav.push('shop-details', { id: shopId });
   }
 
+  /** A tap on an entry: a shop off sale has no details to show, only the reason. */
+  openEntry(entry: ShopRecord): void {
+    if (isOffSale(entry)) {
+      this.ctx.overlay.toast(OFF_SALE_TOAST, REFUSAL_TOAST_MS);
+      return;
+    }
+    this.goDetails(entry.shop_id);
+  }
+
+
   isDeleting(shopsaveId: unknown): boolean {
     return this.deleting.includes(String(shopsaveId));
   }
 
-  /** Removes one saved shop; the entry is found again by its `shopsave_id`, since the list may have moved meanwhile. */
+  /**
+   * Removes one saved shop once the member confirms; the entry is found again by its
+   * `shopsave_id`, since the list may have moved meanwhile.
+   */
   async del(index: number, shopsaveId: unknown): Promise<void> {
     const key = String(shopsaveId);
+    if (this.deleting.includes(key)) return;
+    if (!(await this.ctx.overlay.confirm(DELETE_QUESTION, '删除', '取消'))) return;
+    // A second tap may have been confirmed meanwhile.
     if (this.deleting.includes(key)) return;
     this.deleting.push(key);
     try {
@@ -77,14 +59,11 @@ export class MemberSaveShopListPage {
         ? index
         : this.list.findIndex((entry) => sameCode(entry.shopsave_id, shopsaveId));
       if (at >= 0) this.list.splice(at, 1);
+      this.ctx.overlay.toast(reply.msg || '已删除', REFUSAL_TOAST_MS);
     } catch {
       this.ctx.overlay.toast(CONNECTION_FAILED, REFUSAL_TOAST_MS);
     } finally {
       this.deleting.splice(this.deleting.indexOf(key), 1);
     }
-  }
-
-  goBack(): void {
-    this.ctx.nav.pop();
   }
 }

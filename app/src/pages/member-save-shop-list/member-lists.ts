@@ -1,7 +1,7 @@
 // What the member's record lists (saved shops, listings, orders) share: their paging record
 // and the user record they are opened with.
 import type { PageContext } from '../../app/page';
-import { PAGE_SIZE } from '../../components/paged-list/paged-list';
+import { PAGE_SIZE, InfiniteScroll, fetchPage } from '../../components/paged-list/paged-list';
 import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
 
 /** The paging record, sent whole in this field order. */
@@ -29,4 +29,53 @@ export async function signedInMember(ctx: PageContext): Promise<UserRecord | nul
   if (isSignedIn(user)) return user;
   void ctx.nav.push('login');
   return null;
+}
+
+/** A member's list paged by scrolling, from the first page to the end line. */
+export abstract class MemberRecordList<T> {
+  filter_params: MemberListParams = memberListParams();
+  user: UserRecord = { user_id: '', app_hash: '' };
+  list: T[] = [];
+  readonly infinite = new InfiniteScroll();
+  protected abstract readonly listUrl: string;
+
+  constructor(protected readonly ctx: PageContext) {}
+
+  async onLoad(): Promise<void> {
+    const user = await signedInMember(this.ctx);
+    if (!user) return;
+    this.user = user;
+    this.filter_params.user_id = user.user_id;
+    this.filter_params.user_hash = user.app_hash;
+    await this.loadMore(0);
+  }
+
+  /** `times` 0 is the first load, 1 a load the end-of-list loader started. */
+  async loadMore(times: 0 | 1, infiniteScroll: InfiniteScroll = this.infinite): Promise<void> {
+    await fetchPage({
+      http: this.ctx.http,
+      overlay: this.ctx.overlay,
+      url: this.listUrl,
+      params: this.filter_params,
+      list: this.list,
+      loader: infiniteScroll,
+    });
+  }
+
+  doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {
+    if (!this.filter_params.hasValue) {
+      infiniteScroll.idle();
+      return;
+    }
+    void this.loadMore(1, infiniteScroll);
+  }
+
+  /** The empty state's way on: shops to look at. */
+  goTrade(): void {
+    void this.ctx.nav.push('shop-trade');
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
 }

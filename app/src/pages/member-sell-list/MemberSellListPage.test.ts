@@ -5,8 +5,8 @@ import { MemberSellListPage } from './MemberSellListPage';
 const LIST = '/App/Member/getSellList';
 const USER = { user_id: '12', app_hash: 'f00d' };
 
-function listings(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
+function listings(count: number, from = 0) {
+  return Array.from({ length: count }, (_, n) => from + n).map((i) => ({
     shopsell_id: i + 1,
     shopsell_link: `https://shop${i}.tmall.com`,
     shopsell_name: '张三',
@@ -25,20 +25,25 @@ async function open(store: Record<string, unknown> = { user: USER }) {
 }
 
 describe('MemberSellListPage', () => {
-  it.each<[number, number, boolean]>([
-    // listings on the server, shown, end line
-    [0, 0, true],
-    [3, 3, true],
-    [10, 10, false],
-    [12, 10, false],
-  ])('with %i listings it shows %i, end line %s, and asks once', async (onServer, shown, endLine) => {
+  it.each<[string, number[]]>([
+    ['no listings', [0]],
+    ['three', [3]],
+    ['exactly 10', [10, 0]],
+    ['12, as 10 then 2', [10, 2]],
+  ])('%s: every page is fetched in turn and the end line shows after the short one', async (_case, pages) => {
     const { ctx, page } = await open();
-    expect(ctx.http.bodies(LIST)).toEqual(['user_id=12&user_hash=f00d&hasValue=true&page=0&pageCount=10']);
-    await ctx.http.reply({ status: 1, list: listings(Math.min(onServer, 10)) }, LIST);
-    expect(page.list).toHaveLength(shown);
-    expect(!page.filter_params.hasValue).toBe(endLine);
-    expect(page.filter_params.page).toBe(1);
-    expect(ctx.http.requests).toHaveLength(1);
+    let shown = 0;
+    for (const [i, size] of pages.entries()) {
+      if (i > 0) page.doInfinite();
+      expect(page.filter_params.hasValue).toBe(true);
+      await ctx.http.reply({ status: 1, list: listings(size, shown) }, LIST);
+      shown += size;
+    }
+    expect(ctx.http.bodies(LIST)).toEqual(pages.map((_, i) => `user_id=12&user_hash=f00d&hasValue=true&page=${i}&pageCount=10`));
+    expect(page.list.map((l) => l.shopsell_id)).toEqual(Array.from({ length: shown }, (_, i) => i + 1));
+    expect(page.filter_params).toMatchObject({ hasValue: false, page: pages.length });
+    page.doInfinite();
+    expect(ctx.http.requests).toHaveLength(pages.length);
   });
 
   it.each<[string, (ctx: ReturnType<typeof testContext>) => Promise<void>, string[]]>([

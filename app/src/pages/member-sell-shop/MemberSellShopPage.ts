@@ -4,6 +4,10 @@ import { isTruthyStatus } from '../../providers/http-ser';
 import { STORE_KEYS, type UserRecord } from '../../store/user';
 import { submitSellForm } from '../shop-sell/sell-form';
 
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 export class MemberSellShopPage {
   info: { user_id: number | string | null; user_hash: string; uname: string; uphone: string; uqq: string; addrname: string } = {
     user_id: null,
@@ -14,6 +18,7 @@ export class MemberSellShopPage {
     addrname: '',
   };
   btnStatus = true;
+  doneMessage = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -27,6 +32,9 @@ export class MemberSellShopPage {
     if (!user) return;
     this.info.user_id = user.user_id ?? null;
     this.info.user_hash = user.app_hash ?? '';
+    // The member's own contact is the likely one; whatever was typed meanwhile stays.
+    this.info.uname ||= text(user.user_realname) || text(user.user_nickname);
+    this.info.uphone ||= text(user.user_phone);
   }
 
   async formSubmit(): Promise<void> {
@@ -39,7 +47,12 @@ export class MemberSellShopPage {
       submittingToast: '提交中请稍等...',
       passes: isTruthyStatus,
     });
-    if (accepted) this.ctx.nav.pop();
+    if (accepted) this.info.addrname = '';
+  }
+
+  /** The success notice's way on: the member's listings, the new one first. */
+  goSellList(): void {
+    void this.ctx.nav.push('member-sell-list');
   }
 
   goBack(): void {

@@ -51,7 +51,7 @@ describe('ServicePage', () => {
     expect(page.btnStatus).toBe(true);
   });
 
-  it('sends the inquiry in field order, and after a success stays locked', async () => {
+  it('sends the inquiry in field order, and after a success says so and is usable again', async () => {
     const { ctx, page } = open('comreg');
     page.info.service_name = '张三 ';
     page.info.service_phone = '19912345678';
@@ -64,10 +64,14 @@ describe('ServicePage', () => {
     await ctx.http.reply({ status: 1, msg: '提交成功' });
     await first;
     expect(ctx.overlay.lastToast).toEqual({ message: '提交成功', duration: 2000 });
-    expect(page.btnStatus).toBe(false);
-    await page.formSubmit();
-    expect(ctx.http.requests).toHaveLength(1);
+    expect(page.btnStatus).toBe(true);
+    expect(page.doneMessage).toBe('提交成功');
     expect(page.info).toEqual({ service_name: '张三 ', service_phone: '19912345678', service_type: 'comreg' });
+    void page.formSubmit();
+    expect(page.doneMessage).toBe('');
+    await ctx.http.fail();
+    expect(page.doneMessage).toBe('');
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
 import { isPhone } from '../../components/phone-code/phone-code';
+import { doneText } from '../../components/form-done/form-done';
 
 export const VALIDATION_TOAST_MS = 1500;
 export const SUBMITTING_TOAST_MS = 3000;
@@ -47,6 +48,8 @@ export class ServicePage {
   type = '';
   info: ServiceInquiry = { service_name: '', service_phone: '', service_type: '' };
   btnStatus = true;
+  /** What the page says after an accepted inquiry. */
+  doneMessage = '';
   pictures: ServicePicture[] = [];
 
   constructor(private readonly ctx: PageContext) {}
@@ -70,14 +73,15 @@ export class ServicePage {
       return;
     }
     this.btnStatus = false;
+    this.doneMessage = '';
     overlay.toast('提交中请等待...', SUBMITTING_TOAST_MS);
     try {
       const reply = await http.post(`${SERVE_URL}/App/Html/postFuwu`, { ...this.info });
       overlay.toast(reply.msg, REPLY_TOAST_MS);
-      // After a success the form stays locked: one inquiry per visit.
-      if (!isOk(reply)) this.btnStatus = true;
+      if (isOk(reply)) this.doneMessage = doneText(reply);
     } catch {
       overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
+    } finally {
       this.btnStatus = true;
     }
   }

@@ -42,16 +42,16 @@ describe('ShopDetailsPage loading', () => {
     ['an empty stored record counts as a visitor', { user: {} }, 'id=5'],
     ['a member sends the id and user_id, and no hash', { user: MEMBER }, 'id=5&user_id=42'],
   ])('%s', async (_case, store, expected) => {
-    const { ctx } = await opened(store);
+    const { ctx, page } = await opened(store);
     expect(ctx.http.bodies(INFO)).toEqual([expected]);
-    expect(ctx.overlay.loadingOpen).toBe(1);
+    expect(page.loadState).toBe('loading');
   });
 
   it('fills the page from the reply: tags cut, slides addressed, carousel started', async () => {
     const { ctx, page } = await opened();
     expect(page.carouselInterval).toBe(0);
     await ctx.http.reply({ status: 1, info: SHOP, relative_shop: [{ shop_id: 9, shop_name: '同类店' }] }, INFO);
-    expect(ctx.overlay.loadingOpen).toBe(0);
+    expect(page.loadState).toBe('ready');
     expect(page.info.shop_tag).toEqual(['老店', ' 无违规 ', '可过户']);
     expect(page.relative_shop).toEqual([{ shop_id: 9, shop_name: '同类店' }]);
     expect(page.carouselInterval).toBeGreaterThan(0);
@@ -67,13 +67,23 @@ describe('ShopDetailsPage loading', () => {
   it.each([
     ['refused', (ctx: ReturnType<typeof testContext>) => ctx.http.reply({ status: 0, msg: '该网店不存在或已下架' }, INFO), '该网店不存在或已下架'],
     ['unreachable', (ctx: ReturnType<typeof testContext>) => ctx.http.fail(INFO), '服务器连接失败'],
-  ])('closes the overlay and toasts when the shop request is %s', async (_case, answer, message) => {
-    const { ctx, page } = await opened();
+    ['refused without a message', (ctx: ReturnType<typeof testContext>) => ctx.http.reply({ status: 0 }, INFO), '网店信息加载失败'],
+  ])('shows the message in place of the facts when the shop request is %s, and loads again on retry', async (_case, answer, message) => {
+    const { ctx, page } = await opened({ user: MEMBER });
     await answer(ctx);
-    expect(ctx.overlay.loadingOpen).toBe(0);
-    expect(ctx.overlay.toasts).toEqual([{ message, duration: 2000 }]);
+    expect(page.loadState).toBe('failed');
+    expect(page.loadError).toBe(message);
+    expect(ctx.overlay.toasts).toEqual([]);
     expect(page.info).toEqual({});
     expect(page.carouselInterval).toBe(0);
+    page.retryLoad();
+    page.retryLoad();
+    await settle();
+    expect(page.loadState).toBe('loading');
+    expect(ctx.http.bodies(INFO)).toEqual(['id=5&user_id=42', 'id=5&user_id=42']);
+    await ctx.http.reply({ status: 1, info: SHOP, relative_shop: [] }, INFO);
+    expect(page.loadState).toBe('ready');
+    expect(page.info.shop_name).toBe(SHOP.shop_name);
   });
 
   it('shows the window until the stored flag arrives, and not at all once a phone was verified', async () => {

@@ -31,6 +31,13 @@ export const CAROUSEL_INTERVAL_MS = 3500;
 /** The shop record as this page holds it: its tags already cut into a list. */
 export type ShopInfo = Omit<ShopRecord, 'shop_tag'> & { shop_tag?: string[] };
 
+const CONNECTION_FAILED = '服务器连接失败';
+/** A refusal that carries no message of its own. */
+const LOAD_REFUSED = '网店信息加载失败';
+
+/** "loading" shows the skeleton, "failed" the message and a retry; the facts show only when "ready". */
+export type LoadState = 'loading' | 'ready' | 'failed';
+
 export interface Slide {
   src: string;
   caption: string;
@@ -89,6 +96,8 @@ export class ShopDetailsPage {
   btnStatus = true;
   /** 0 keeps the carousel still; it starts once the shop record has arrived. */
   carouselInterval = 0;
+  loadState: LoadState = 'loading';
+  loadError = '';
 
   constructor(private readonly ctx: PageContext) {
     this.shop_id = ctx.params.id ?? null;
@@ -117,22 +126,32 @@ export class ShopDetailsPage {
     this.user_info = (user ?? null) as UserRecord | null;
     const record: RequestRecord = { id: this.shop_id as RequestRecord[string] };
     if (isSignedIn(user)) record.user_id = user.user_id;
-    const loading = this.ctx.overlay.loading();
     try {
       const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getShopInfo`, record);
-      loading.close();
       if (!isOk(reply)) {
-        this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+        this.failLoad(text(reply.msg) || LOAD_REFUSED);
         return;
       }
       const info = (reply.info ?? {}) as ShopRecord;
       this.info = { ...info, shop_tag: tagList(info.shop_tag) };
       this.relative_shop = Array.isArray(reply.relative_shop) ? (reply.relative_shop as ShopRecord[]) : [];
       this.carouselInterval = CAROUSEL_INTERVAL_MS;
+      this.loadState = 'ready';
     } catch {
-      loading.close();
-      this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
+      this.failLoad(CONNECTION_FAILED);
     }
+  }
+
+  private failLoad(message: string): void {
+    this.loadError = message;
+    this.loadState = 'failed';
+  }
+
+  /** The retry control of a failed load: the same request again, under the skeleton. */
+  retryLoad(): void {
+    if (this.loadState !== 'failed') return;
+    this.loadState = 'loading';
+    void this.loadShop();
   }
 
   slides(): Slide[] {
@@ -195,7 +214,7 @@ export class ShopDetailsPage {
       if (isOk(reply)) this.info.ke_save = 0;
       this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
-      this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
     }
   }
 

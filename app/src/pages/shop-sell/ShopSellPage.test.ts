@@ -39,6 +39,7 @@ describe.each(TWINS)('$name', (twin) => {
     void page.formSubmit();
     await answer(ctx);
     expect(page.btnStatus).toBe(true);
+    expect(page.doneMessage).toBe('');
     expect(ctx.overlay.lastToast).toEqual({ message, duration: 2000 });
     expect(ctx.nav.popped).toBe(0);
     expect(Object.values(page.info)).toContain('https://shop1.tmall.com');
@@ -46,16 +47,23 @@ describe.each(TWINS)('$name', (twin) => {
 });
 
 describe('the twins differ', () => {
-  it('ShopSellPage sends its four fields, empty QQ included, and stays disabled after a success', async () => {
+  it('ShopSellPage sends its four fields, empty QQ included, and after a success says so, clears the address and is usable again', async () => {
     const { ctx, page, fill } = TWINS[0].make();
     fill('李四', '13812345678', '', 'https://shop1.tmall.com');
     void page.formSubmit();
     expect(ctx.http.bodies(SELL)).toEqual(['sell_name=%E6%9D%8E%E5%9B%9B&sell_phone=13812345678&sell_qq=&sell_link=https%3A%2F%2Fshop1.tmall.com']);
-    await ctx.http.reply({ status: 1, msg: '提交成功' });
-    expect(ctx.overlay.lastToast).toEqual({ message: '提交成功', duration: 2000 });
-    expect(page.btnStatus).toBe(false);
+    await ctx.http.reply({ status: 1, msg: '提交成功，卖家服务顾问会尽快与您联系' });
+    expect(ctx.overlay.lastToast).toEqual({ message: '提交成功，卖家服务顾问会尽快与您联系', duration: 2000 });
+    expect(page.doneMessage).toBe('提交成功，卖家服务顾问会尽快与您联系');
+    expect(page.btnStatus).toBe(true);
     expect(ctx.nav.popped).toBe(0);
-    expect(page.info.sell_name).toBe('李四');
+    expect(page.info).toEqual({ sell_name: '李四', sell_phone: '13812345678', sell_qq: '', sell_link: '' });
+    // The next offer hides the notice while it is out.
+    page.info.sell_link = 'https://shop2.tmall.com';
+    void page.formSubmit();
+    expect(page.doneMessage).toBe('');
+    await ctx.http.reply({ status: 1 });
+    expect(page.doneMessage).toBe('提交成功');
   });
 
   it('ShopSellPage takes status 2 as a refusal', async () => {

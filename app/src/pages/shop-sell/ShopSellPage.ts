@@ -6,12 +6,13 @@ import { submitSellForm } from './sell-form';
 export class ShopSellPage {
   info = { sell_name: '', sell_phone: '', sell_qq: '', sell_link: '' };
   btnStatus = true;
+  doneMessage = '';
 
   constructor(private readonly ctx: PageContext) {}
 
-  /** After a success "提交" stays disabled for the life of the page. */
+  /** After a success the address is cleared, so the same shop is not offered twice by a second tap. */
   async formSubmit(): Promise<void> {
-    await submitSellForm(this.ctx, this, { ...this.info }, {
+    const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
       url: `${SERVE_URL}/App/Shop/sellSubmit`,
       name: this.info.sell_name,
       phone: this.info.sell_phone,
@@ -20,6 +21,7 @@ export class ShopSellPage {
       submittingToast: '提交中请等待...',
       passes: isOk,
     });
+    if (accepted) this.info.sell_link = '';
   }
 
   goBack(): void {

@@ -3,6 +3,7 @@
 import type { PageContext } from '../../app/page';
 import { REPLY_TOAST_MS, VALIDATION_TOAST_MS, isPhone } from '../../components/phone-code/phone-code';
 import type { Envelope, RequestRecord } from '../../providers/http-ser';
+import { doneText } from '../../components/form-done/form-done';
 
 export const SUBMITTING_TOAST_MS = 3000;
 
@@ -18,13 +19,15 @@ export interface SellFormRules {
 
 export interface SellFormState {
   btnStatus: boolean;
+  /** What the page says after an accepted offer; empty until then and while the next one is out. */
+  doneMessage: string;
 }
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-/** Runs one submission; resolves true when the server accepted the offer. */
+/** Runs one submission; resolves true when the server accepted the offer. The button is usable again after any reply. */
 export async function submitSellForm(ctx: PageContext, state: SellFormState, info: RequestRecord, rules: SellFormRules): Promise<boolean> {
   if (!state.btnStatus) return false;
   if (isEmpty(rules.name)) {
@@ -40,14 +43,18 @@ export async function submitSellForm(ctx: PageContext, state: SellFormState, inf
     return false;
   }
   state.btnStatus = false;
+  state.doneMessage = '';
   ctx.overlay.toast(rules.submittingToast, SUBMITTING_TOAST_MS);
   try {
     const reply = await ctx.http.post(rules.url, info);
     ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
-    if (rules.passes(reply)) return true;
+    if (!rules.passes(reply)) return false;
+    state.doneMessage = doneText(reply);
+    return true;
   } catch {
     ctx.overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
+    return false;
+  } finally {
+    state.btnStatus = true;
   }
-  state.btnStatus = true;
-  return false;
 }

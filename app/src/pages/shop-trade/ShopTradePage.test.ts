@@ -239,3 +239,48 @@ describe('ShopTradePage sort and search', () => {
     expect(ctx.nav.popped).toBe(1);
   });
 });
+
+describe('ShopTradePage with no match', () => {
+  it.each([
+    ['nothing set', {}, 0, false],
+    ['a keyword only', { keywords: ' 图书 ' }, 0, true],
+    ['blank keyword', { keywords: '   ' }, 0, false],
+    ['"不限" everywhere', { cate: 0, cate_index: undefined, cate1: 0, area: 0 }, 0, false],
+    ['a category and its child', { cate: 7, cate_index: 0, cate1: 71 }, 2, true],
+    ['three table conditions', { area: 3, price: '2', newold: 1 }, 3, true],
+  ])('counts %s', async (_case, fields, count, narrowed) => {
+    const { page } = await loaded();
+    Object.assign(page.filter_params, fields);
+    expect(page.conditionCount).toBe(count);
+    expect(page.narrowed).toBe(narrowed);
+  });
+
+  it('is an empty, finished list only: not while loading, not after a failure', async () => {
+    const { ctx, page } = await loaded();
+    expect(page.noMatch).toBe(false);
+    await ctx.http.fail(FILTER);
+    expect(page.noMatch).toBe(false);
+    page.reset();
+    await ctx.http.reply({ status: 1, list: [] }, FILTER);
+    expect(page.noMatch).toBe(true);
+    page.reset();
+    await ctx.http.reply({ status: 1, list: shops(2) }, FILTER);
+    expect(page.noMatch).toBe(false);
+  });
+
+  it('clears the keyword and the conditions, keeps the price order, and searches again from page 0', async () => {
+    const { ctx, page } = await loaded();
+    page.filter_params.keywords = '没有的店';
+    page.filter_params.order = 2;
+    Object.assign(page.filter_params, { cate: 7, cate_index: 0, area: 3, brand: 1 });
+    page.reset();
+    await ctx.http.reply({ status: 1, list: [] }, FILTER);
+    expect(page.noMatch).toBe(true);
+    page.clearConditions();
+    expect(ctx.http.last(FILTER).body).toBe(body({ order: 'order=2' }));
+    await ctx.http.reply({ status: 1, list: shops(4) }, FILTER);
+    expect(page.list).toHaveLength(4);
+    expect(page.noMatch).toBe(false);
+    expect(page.narrowed).toBe(false);
+  });
+});

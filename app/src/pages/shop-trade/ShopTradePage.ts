@@ -4,6 +4,7 @@ import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-lis
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 
 type Condition = number | string | null | undefined;
 
@@ -30,6 +31,12 @@ export interface FilterParams {
 export const CONDITION_FIELDS = ['cate', 'cate_index', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'] as const;
 export type ConditionField = (typeof CONDITION_FIELDS)[number];
 export type Conditions = Partial<Record<ConditionField, Condition>>;
+
+/** The dialog's choices a buyer sees as one each; `cate_index` only locates `cate`. */
+const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'];
+
+export const NO_MATCH_TEXT = '没有找到符合条件的网店';
+export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 
 export const FILTER_URL = `${SERVE_URL}/App/Shop/filterShop`;
 
@@ -154,6 +161,28 @@ export class ShopTradePage {
     const result = (await this.ctx.nav.openModal('search-shop-condition-modal', handed)) as Conditions | undefined;
     if (!result) return;
     for (const field of CONDITION_FIELDS) this.filter_params[field] = result[field];
+    this.reset();
+  }
+
+  /** How many of the dialog's conditions narrow the list now. */
+  get conditionCount(): number {
+    return COUNTED_CONDITIONS.filter((field) => isConditionSet(this.filter_params[field])).length;
+  }
+
+  /** A keyword or a condition narrows the list, so an empty list may be their doing. */
+  get narrowed(): boolean {
+    return this.filter_params.keywords.trim() !== '' || this.conditionCount > 0;
+  }
+
+  /** The whole search came back and held nothing. */
+  get noMatch(): boolean {
+    return this.list.length === 0 && !this.filter_params.hasValue;
+  }
+
+  /** "清除筛选": the keyword and every condition go; the price order stays. */
+  clearConditions(): void {
+    this.filter_params.keywords = '';
+    for (const field of CONDITION_FIELDS) this.filter_params[field] = null;
     this.reset();
   }
 

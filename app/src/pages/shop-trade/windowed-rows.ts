@@ -1,9 +1,9 @@
 // Only the cards near the screen are in the page: a list of hundreds of shops then scrolls as
-// lightly as a short one. Cards are all of one height (names and facts stay on one line).
+// lightly as a short one. Cards are all of one height (a name takes at most two lines, facts one).
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 const OVERSCAN_ROWS = 4;
-const ESTIMATED_ROW_PX = 150;
+const ESTIMATED_ROW_PX = 174;
 
 function scrollParent(node: HTMLElement | null): HTMLElement | null {
   let current = node?.parentElement ?? null;
