@@ -64,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
-    catalog: new CatalogCache(),
+    catalog: new CatalogCache(settings.catalogCacheBytes),
     now,
     log: app.log,
   };

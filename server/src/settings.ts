@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = join(serverDir, '..');
 
+/** The catalogue cache's default budget: the four home keywords' search rows at 1M shops fit several times. */
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+
 export type SmsDriverName = 'console' | 'outbox' | 'http';
 
 /** A window limit: at most `count` attempts per `seconds`. */
@@ -47,6 +50,8 @@ export interface Settings {
   rateLimitDisabled: boolean;
   rateLimits: RateLimits;
   logLevel: string;
+  /** Byte budget of each process's catalogue cache. */
+  catalogCacheBytes: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -146,5 +151,6 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitDisabled: env.RATE_LIMIT_DISABLED === '1' || env.RATE_LIMIT_DISABLED === 'true',
     rateLimits,
     logLevel: env.LOG_LEVEL || 'info',
+    catalogCacheBytes: parseInteger('CATALOG_CACHE_BYTES', env.CATALOG_CACHE_BYTES, DEFAULT_CACHE_BYTES),
   };
 }
