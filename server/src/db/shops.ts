@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 
@@ -119,13 +120,17 @@ export async function catalogVersion(db: Db): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
+function withBrandMask<T extends { shop_brand_type?: string }>(shop: T): T & { brand_mask?: number } {
+  return shop.shop_brand_type === undefined ? shop : { ...shop, brand_mask: brandMask(shop.shop_brand_type) };
+}
+
 /** Inserts shops with their search rows; call inside a transaction for speed and atomicity. */
 export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < shops.length; i += SHOP_INSERT_BATCH) {
     const rows = await db
       .insertInto('shops')
-      .values(shops.slice(i, i + SHOP_INSERT_BATCH))
+      .values(shops.slice(i, i + SHOP_INSERT_BATCH).map(withBrandMask))
       .returning(GRAM_SOURCE_COLUMNS)
       .execute();
     await writeGrams(db, rows);
@@ -135,9 +140,68 @@ export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
   return ids;
 }
 
+const GRAM_COLUMNS = [
+  'gram',
+  'shop_id',
+  'shop_createtime',
+  'shop_price',
+  'on_sale',
+  'class_id',
+  'subclass_id',
+  'shop_area',
+  'shop_mail_type',
+  'shop_newold',
+  'brand_mask',
+] as const;
+
+/** Secondary indexes of the shop tables, as their own SQL, to build anew after a bulk load. */
+function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: string }[] {
+  return sqlite
+    .prepare("select name, sql from sqlite_master where type = 'index' and tbl_name in ('shops', 'shop_grams') and sql is not null")
+    .all() as { name: string; sql: string }[];
+}
+
+/**
+ * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, and, when the shops table starts
+ * empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from `batches`
+ * so that a million of them are never in memory at once.
+ */
+export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
+  const ids: number[] = [];
+  const load = sqlite.transaction(() => {
+    const empty = sqlite.prepare('select 1 from shops limit 1').get() === undefined;
+    const indexes = empty ? shopIndexes(sqlite) : [];
+    for (const { name } of indexes) sqlite.exec(`drop index "${name}"`);
+    let insertShop: BetterSqlite3.Statement | undefined;
+    let columns: string[] = [];
+    const insertGram = sqlite.prepare(
+      `insert into shop_grams (${GRAM_COLUMNS.join(', ')}) values (${GRAM_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    for (const batch of batches) {
+      for (const shop of batch.map(withBrandMask)) {
+        if (!insertShop) {
+          columns = Object.keys(shop);
+          insertShop = sqlite.prepare(`insert into shops (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
+        }
+        const record = shop as unknown as Record<string, unknown>;
+        const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
+        ids.push(id);
+        for (const row of gramRows({ ...(shop as GramSource), shop_id: id })) {
+          insertGram.run(GRAM_COLUMNS.map((c) => row[c]));
+        }
+      }
+    }
+    for (const { sql: create } of indexes) sqlite.exec(create);
+    sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
+  });
+  writesHere++;
+  load();
+  return ids;
+}
+
 /** Every change to a shop goes through here, so that keyword search sees it at once. */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
-  await db.updateTable('shops').set(changes).where('shop_id', '=', shopId).execute();
+  await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
   await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
   const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
   if (shop) await writeGrams(db, [shop]);
@@ -172,10 +236,7 @@ function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
     if (f.newold) all.push(eb(ref('shop_newold'), '=', f.newold));
     if (f.brand) {
       all.push(
-        t === 'shop_grams'
-          ? sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`
-          : sql<SqlBool>`(',' || ${ref('shop_brand_type')} || ',') like ${`%,${f.brand},%`}`,
-      );
+sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`);
     }
     const band = f.price ? PRICE_BANDS[f.price] : undefined;
     if (band) all.push(eb(ref('shop_price'), '>=', band[0]), eb(ref('shop_price'), '<=', band[1]));
