@@ -112,6 +112,16 @@ export class CatalogCache {
     return loaded;
   }
 
+  /** A view's way in: the value kept under `key` while `version` stands, if any. */
+  peek(version: number, key: string): unknown {
+    return version === this.version ? this.entries.get(key)?.value : undefined;
+  }
+
+  /** A view's way in: keeps `value` under `key` if `version` still stands. */
+  put(version: number, key: string, value: unknown) {
+    if (version === this.version) this.keep(key, value);
+  }
+
   private keep(key: string, value: unknown) {
     const bytes = approximateBytes(key) + approximateBytes(value);
     const old = this.entries.get(key);
@@ -139,5 +149,13 @@ export class CatalogView {
 
   get<T>(key: string, load: () => Promise<T>): Promise<T> {
     return this.cache.fetch(this.version, key, load);
+  }
+
+  peek<T>(key: string): T | undefined {
+    return this.cache.peek(this.version, key) as T | undefined;
+  }
+
+  put(key: string, value: unknown) {
+    this.cache.put(this.version, key, value);
   }
 }

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
@@ -298,6 +298,8 @@ function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
 export interface SearchCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  peek<T>(key: string): T | undefined;
+  put(key: string, value: unknown): void;
 }
 
 export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, cache?: SearchCache) {
@@ -347,7 +349,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
   if (grams.length && !byCode) {
     // The common case: read the first piece's rows in list order, already narrowed by the copied conditions; the
     // shop row then confirms the whole keyword and the live values.
-    let q = db
+    const q = db
       .selectFrom('shop_grams')
       .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
       .innerJoin('categories', 'categories.class_id', 'shops.class_id')
@@ -356,10 +358,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
       .where(nameContains);
-    if (f.order === 1) q = q.orderBy('shop_grams.shop_price', 'asc').orderBy('shop_grams.shop_id', 'asc');
-    else if (f.order === 2) q = q.orderBy('shop_grams.shop_price', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    else q = q.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
+    return seekPaged(f, 'shop_grams', cache, pageReader(q, f, 'shop_grams'));
   }
 
   let q = db
@@ -370,11 +369,66 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
   if (keyword) {
     q = q.where((eb) => (byCode ? eb.or([eb('shops.shop_id', '=', byCode.shop_id), nameContains]) : nameContains));
   }
-  if (f.order === 1) q = q.orderBy('shops.shop_price', 'asc').orderBy('shops.shop_id', 'asc');
-  else if (f.order === 2) q = q.orderBy('shops.shop_price', 'desc').orderBy('shops.shop_id', 'desc');
-  else q = q.orderBy('shops.shop_createtime', 'desc').orderBy('shops.shop_id', 'desc');
-  return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
+  return seekPaged(f, 'shops', cache, pageReader(q, f, 'shops'));
 }
+
+/** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
+function listOrder(f: ShopFilter, t: ConditionTable) {
+  return f.order === 1 || f.order === 2
+    ? { key: `${t}.shop_price`, id: `${t}.shop_id`, desc: f.order === 2 }
+    : { key: `${t}.shop_createtime`, id: `${t}.shop_id`, desc: true };
+}
+
+/** Reads `limit` rows of `q` in list order from `offset`, after the boundary `seek` when given. */
+function pageReader<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, ListRow>, f: ShopFilter, t: ConditionTable) {
+  const { key, id, desc } = listOrder(f, t);
+  return (seek: Expression<SqlBool> | null, limit: number, offset: number) =>
+    (seek ? q.where(seek) : q)
+      .select(sql.ref<number>(key).as('seek_key'))
+      .orderBy(sql.ref(key), desc ? 'desc' : 'asc')
+      .orderBy(sql.ref(id), desc ? 'desc' : 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+}
+
+/** Where a page starts: the sort key and id of the row just before it. */
+interface Boundary {
+  key: number;
+  id: number;
+}
+
+type ListRow = { shop_id: number; shop_name: string; class_name: string; shop_area: number; shop_mail_type: number; shop_price: number };
+
+/**
+ * A page of the list, read from the boundary of the page before when this catalogue version has seen it (the
+ * app pages forward one page at a time, and a page asked again starts where it did), so that a deep page costs no
+ * more than the first. Without one the page is counted off from the start once, and its boundaries are kept.
+ */
+async function seekPaged(
+  f: ShopFilter,
+  t: ConditionTable,
+  cache: SearchCache | undefined,
+  read: (seek: Expression<SqlBool> | null, limit: number, offset: number) => Promise<(ListRow & { seek_key: number })[]>,
+): Promise<ListRow[]> {
+  const { key, id, desc } = listOrder(f, t);
+  const { page: _page, ...rest } = f;
+  const base = `seek:${t}:${JSON.stringify(rest)}`;
+  const at = f.page > 0 ? cache?.peek<Boundary>(`${base}:${f.page}`) : undefined;
+  let rows;
+  if (f.page === 0) rows = await read(null, f.pageCount, 0);
+  else if (at) rows = await read(sql<SqlBool>`(${sql.ref(key)}, ${sql.ref(id)}) ${sql.raw(desc ? '<' : '>')} (${at.key}, ${at.id})`, f.pageCount, 0);
+  else {
+    const withBefore = await read(null, f.pageCount + 1, f.page * f.pageCount - 1);
+    if (withBefore.length === 0) return [];
+    cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]));
+    rows = withBefore.slice(1);
+  }
+  if (rows.length === f.pageCount) cache?.put(`${base}:${f.page + 1}`, boundaryOf(rows[rows.length - 1]));
+  return rows.map(({ seek_key: _k, ...row }) => row);
+}
+
+const boundaryOf = (row: { seek_key: number; shop_id: number }): Boundary => ({ key: row.seek_key, id: row.shop_id });
 
 export async function newestShops(db: Db, count: number) {
   return db
