@@ -31,6 +31,13 @@ export function sqliteConnectionOf(db: object): BetterSqlite3.Database | undefin
   return sqliteConnections.get(db);
 }
 
+const sqliteFiles = new WeakMap<object, string>();
+
+/** The file of the SQLite database under `db` (none in memory, for PostgreSQL, or a transaction). */
+export function sqliteFileOf(db: object): string | undefined {
+  return sqliteFiles.get(db);
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running our short queries, so keep the statements
  * of recently seen SQL texts (values are always bound, so the texts repeat).
@@ -75,5 +82,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   sqlite.pragma('optimize = 0x10002');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteConnections.set(db, sqlite);
+  if (!inMemory) sqliteFiles.set(db, resolve(file));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

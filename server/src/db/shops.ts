@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type SelectQueryBuilder, type Expression, type
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
+import { readOffThread } from './slow-reads.ts';
 
 type ShopUpdate = Updateable<ShopTable>;
 
@@ -258,7 +259,7 @@ export type GramCandidate = Awaited<ReturnType<typeof gramCandidates>>[number];
 
 /** Every shop whose name holds `gram`, newest first, with the columns the conditions test. */
 export async function gramCandidates(db: Db, gram: string) {
-  return db
+  const q = db
     .selectFrom('shop_grams')
     .select([
       'shop_id',
@@ -273,8 +274,9 @@ export async function gramCandidates(db: Db, gram: string) {
     ])
     .where('gram', '=', gram)
     .orderBy('shop_createtime', 'desc')
-    .orderBy('shop_id', 'desc')
-    .execute();
+    .orderBy('shop_id', 'desc');
+  // A common piece has a tenth of the catalogue behind it.
+  return readOffThread(db, q.compile());
 }
 
 const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
@@ -358,7 +360,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
       .where(nameContains);
-    return seekPaged(f, 'shop_grams', cache, pageReader(q, f, 'shop_grams'));
+    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams', false));
   }
 
   let q = db
@@ -369,7 +371,9 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
   if (keyword) {
     q = q.where((eb) => (byCode ? eb.or([eb('shops.shop_id', '=', byCode.shop_id), nameContains]) : nameContains));
   }
-  return seekPaged(f, 'shops', cache, pageReader(q, f, 'shops'));
+  const page = () => seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops', keyword !== ''));
+  // Testing every name costs the same whether or not anything matches; the answer is kept, and loaded once.
+  return keyword && cache ? cache.get(`scan:${JSON.stringify(f)}`, page) : page();
 }
 
 /** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
@@ -380,16 +384,24 @@ function listOrder(f: ShopFilter, t: ConditionTable) {
 }
 
 /** Reads `limit` rows of `q` in list order from `offset`, after the boundary `seek` when given. */
-function pageReader<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, ListRow>, f: ShopFilter, t: ConditionTable) {
+function pageReader<TB extends keyof Database>(
+  db: Db,
+  q: SelectQueryBuilder<Database, TB, ListRow>,
+  f: ShopFilter,
+  t: ConditionTable,
+  scans: boolean,
+) {
   const { key, id, desc } = listOrder(f, t);
-  return (seek: Expression<SqlBool> | null, limit: number, offset: number) =>
-    (seek ? q.where(seek) : q)
+  return (seek: Expression<SqlBool> | null, limit: number, offset: number) => {
+    const page = (seek ? q.where(seek) : q)
       .select(sql.ref<number>(key).as('seek_key'))
       .orderBy(sql.ref(key), desc ? 'desc' : 'asc')
       .orderBy(sql.ref(id), desc ? 'desc' : 'asc')
       .limit(limit)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+    // Counting rows off from the start, or testing every name for the keyword, has no bound but the catalogue.
+    return scans || offset > 0 ? readOffThread(db, page.compile()) : page.execute();
+  };
 }
 
 /** Where a page starts: the sort key and id of the row just before it. */
