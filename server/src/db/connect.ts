@@ -63,8 +63,13 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     // Our reads are short and LIMITed; a parallel plan's start-up costs them more than it saves (20x seen).
-    const settings = ['-c max_parallel_workers_per_gather=0', ...(options.pgSchema ? [`-c search_path=${options.pgSchema}`] : [])];
-    const pool = new pg.Pool({ connectionString: url, max: 10, options: settings.join(' ') });
+    const settings = [
+      '-c max_parallel_workers_per_gather=0',
+      ...(options.pgSchema ? [`-c search_path=${options.pgSchema}`] : []),
+      // The address's own `options` would be replaced by ours; keep them too.
+      new URL(url).searchParams.get('options') ?? '',
+    ];
+    const pool = new pg.Pool({ connectionString: url, max: 10, options: settings.join(' ').trim() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -426,17 +426,21 @@ async function seekPaged(
   const { key, id, desc } = listOrder(f, t);
   const { page: _page, ...rest } = f;
   const base = `seek:${t}:${JSON.stringify(rest)}`;
+  const end = cache?.peek<number>(`${base}:end`);
+  if (end !== undefined && f.page >= end) return [];
   const at = f.page > 0 ? cache?.peek<Boundary>(`${base}:${f.page}`) : undefined;
   let rows;
   if (f.page === 0) rows = await read(null, f.pageCount, 0);
   else if (at) rows = await read(sql<SqlBool>`(${sql.ref(key)}, ${sql.ref(id)}) ${sql.raw(desc ? '<' : '>')} (${at.key}, ${at.id})`, f.pageCount, 0);
   else {
     const withBefore = await read(null, f.pageCount + 1, f.page * f.pageCount - 1);
-    if (withBefore.length === 0) return [];
-    cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]));
+    if (withBefore.length > 0) cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]));
     rows = withBefore.slice(1);
   }
-  if (rows.length === f.pageCount) cache?.put(`${base}:${f.page + 1}`, boundaryOf(rows[rows.length - 1]));
+  // The first page known to be empty: a page past the end costs nothing the second time.
+  if (rows.length === 0) cache?.put(`${base}:end`, f.page);
+  else if (rows.length < f.pageCount) cache?.put(`${base}:end`, f.page + 1);
+  else cache?.put(`${base}:${f.page + 1}`, boundaryOf(rows[rows.length - 1]));
   return rows.map(({ seek_key: _k, ...row }) => row);
 }
 
