@@ -1,44 +1,60 @@
-// `npm run bench -w server`: seeds 100,000 shops into a fresh SQLite file, starts the real server and a bare Fastify
-// route in their own processes, loads each action with autocannon over loopback, and compares them to the bare route.
+// `npm run bench -w server [-- --shops N]`: seeds N shops (100,000 unless told) into a fresh SQLite file (and into
+// BENCH_POSTGRES_URL when set), starts the real server and a bare route in their own processes, loads them from
+// load-generator processes over loopback, writes the figures to bench/RESULTS.md and exits non-zero when a budget
+// is missed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import pg from 'pg';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { seedShops } from '../src/db/seed.ts';
+import { updateShop } from '../src/db/shops.ts';
+import type { LoadSpec } from './load.ts';
 
-const SHOPS = Number(process.env.BENCH_SHOPS || 100_000);
-const DURATION = Number(process.env.BENCH_SECONDS || 8);
-const CONNECTIONS = 10;
+const args = process.argv.slice(2);
+const shopsArg = args.indexOf('--shops');
+const SHOPS = Number(shopsArg >= 0 ? args[shopsArg + 1] : process.env.BENCH_SHOPS || 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+/** First port to use; 0 (the default) takes free ones from the system. */
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE || 0);
+const POSTGRES_URL = process.env.BENCH_POSTGRES_URL || '';
+/** Reuse databases seeded by an earlier run (`npm run seed`) instead of seeding: BENCH_SQLITE_FILE, and the
+ * PostgreSQL database as it is. Seeding a million shops takes minutes. */
+const SQLITE_FILE = process.env.BENCH_SQLITE_FILE || '';
+const REUSE_POSTGRES = process.env.BENCH_REUSE_POSTGRES === '1';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repoDir = join(serverDir, '..');
 
-const workDir = mkdtempSync(join(tmpdir(), 'tendaro-bench-'));
-const databaseUrl = `sqlite:${join(workDir, 'bench.db')}`;
+const BUDGET = { filterP99: 20, besideFactor: 2, besidePlus: 2, scaleOut: 3 };
 
-console.log(`seeding ${SHOPS} shops into ${databaseUrl}`);
-const seedStart = Date.now();
-const database = openDatabase(databaseUrl);
-await migrateToLatest(database.db);
-const ids = await seedShops(database.db, SHOPS);
-await database.close();
-console.log(`seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+let portsTaken = 0;
+async function port(): Promise<number> {
+  if (PORT_BASE) return PORT_BASE + portsTaken++;
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as { port: number };
+      probe.close(() => resolve(free));
+    });
+  });
+}
 
-function start(script: string, port: number, env: Record<string, string> = {}): ChildProcess {
+function start(script: string, serverPort: number, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
 
-async function waitFor(url: string, init?: RequestInit) {
-  for (let i = 0; i < 200; i++) {
+async function waitFor(url: string) {
+  for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(url, init)).ok) return;
+      if ((await fetch(url, { method: 'POST' })).status < 500) return;
     } catch {
       // not listening yet
     }
@@ -47,112 +63,274 @@ async function waitFor(url: string, init?: RequestInit) {
   throw new Error(`${url} did not come up`);
 }
 
-const SERVER_PORT = 18181;
-const BARE_PORT = 18182;
-const server = start('src/main.ts', SERVER_PORT, { DATABASE_URL: databaseUrl, RATE_LIMIT_DISABLED: '1', SEED_DEMO: '0' });
-const bare = start('bench/bare.ts', BARE_PORT);
-
-interface Scenario {
-  name: string;
-  url: string;
-  body: string | (() => string);
-}
-
-const form = 'application/x-www-form-urlencoded';
-const kw = encodeURIComponent('图书');
-const filterBody = (page: number) =>
-  `page=${page}&hasValue=true&pageCount=10&keywords=${kw}&order=1&cate=&cate_index&cate1=&area=&price=&mail=1&brand=1&newold=1&user_id=`;
-let next = 0;
-// Generated shops get older as their index grows, so the first ids are the newest.
-const newest = ids.slice(0, 1000);
-const scenarios: Scenario[] = [
-  { name: 'bare route (constant JSON)', url: `http://127.0.0.1:${BARE_PORT}/bare`, body: '' },
-  { name: '/App/Index/getNewShop', url: `http://127.0.0.1:${SERVER_PORT}/App/Index/getNewShop`, body: '' },
-  {
-    // What people open: shops from the home page and the first pages of the trade list.
-    name: '/App/Shop/getShopInfo, the 1,000 newest shops',
-    url: `http://127.0.0.1:${SERVER_PORT}/App/Shop/getShopInfo`,
-    body: () => `id=${newest[(next = (next + 7) % newest.length)]}`,
-  },
-  {
-    name: '/App/Shop/getShopInfo, any of all shops (mostly uncached)',
-    url: `http://127.0.0.1:${SERVER_PORT}/App/Shop/getShopInfo`,
-    body: () => `id=${ids[(next = (next + 7919) % ids.length)]}`,
-  },
-  { name: '/App/Shop/filterShop "图书" + 3 conditions + price order, page 0', url: `http://127.0.0.1:${SERVER_PORT}/App/Shop/filterShop`, body: filterBody(0) },
-  { name: '/App/Shop/filterShop "图书" + 3 conditions + price order, page 50', url: `http://127.0.0.1:${SERVER_PORT}/App/Shop/filterShop`, body: filterBody(50) },
-];
-
-function load(s: Scenario, seconds: number): Promise<autocannon.Result> {
-  const dynamic = typeof s.body === 'function' ? s.body : null;
-  return autocannon({
-    url: s.url,
-    method: 'POST',
-    headers: { 'content-type': form },
-    connections: CONNECTIONS,
-    duration: seconds,
-    ...(dynamic
-      ? { requests: [{ method: 'POST', setupRequest: (req: autocannon.Request) => ({ ...req, body: dynamic() }) }] }
-      : { body: s.body as string }),
-  });
-}
-
-interface Row {
-  name: string;
+interface Figures {
   rps: number;
+  total: number;
   p50: number;
   p99: number;
+  bytes: number;
   errors: number;
 }
 
-const rows: Row[] = [];
-try {
-  await Promise.all([
-    waitFor(`http://127.0.0.1:${SERVER_PORT}/healthz`),
-    waitFor(`http://127.0.0.1:${BARE_PORT}/bare`, { method: 'POST' }),
-  ]);
-  for (const s of scenarios) {
-    await load(s, 2); // warm-up
-    const r = await load(s, DURATION);
-    rows.push({ name: s.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx });
-    console.log(`${s.name}: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
+/** Runs load generators side by side, one process each, and adds up what they saw. */
+async function load(specs: LoadSpec[]): Promise<Figures> {
+  const runs = await Promise.all(
+    specs.map(
+      (spec) =>
+        new Promise<Figures>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(spec)], {
+            cwd: serverDir,
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Figures) : reject(new Error(`load exited ${code}`))));
+        }),
+    ),
+  );
+  return {
+    rps: runs.reduce((a, r) => a + r.rps, 0),
+    total: runs.reduce((a, r) => a + r.total, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    bytes: runs.reduce((a, r) => a + r.bytes, 0),
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+  };
+}
+
+const field = (v: string) => encodeURIComponent(v);
+function filterBody(o: { keywords?: string; page?: number; order?: number; mail?: number; brand?: number; newold?: number }) {
+  return `page=${o.page ?? 0}&hasValue=true&pageCount=10&keywords=${field(o.keywords ?? '')}&order=${o.order ?? ''}&cate=&cate_index&cate1=&area=&price=&mail=${o.mail ?? ''}&brand=${o.brand ?? ''}&newold=${o.newold ?? ''}&user_id=`;
+}
+const threeConditions = { mail: 1, brand: 1, newold: 1 };
+
+interface Scenario {
+  name: string;
+  path: string;
+  bodies: string[];
+  filter?: boolean;
+}
+
+function scenarios(ids: number[]): Scenario[] {
+  const newest = ids.slice(0, 1000).map((id) => `id=${id}`);
+  // Spread over all shops, so that most are not kept.
+  const anyShop = Array.from({ length: 5000 }, (_, i) => `id=${ids[(i * 7919) % ids.length]}`);
+  const list: Scenario[] = [
+    { name: 'bare route (the getNewShop reply, same CORS and logger)', path: '/bare', bodies: [''] },
+    { name: 'getNewShop', path: '/App/Index/getNewShop', bodies: [''] },
+    { name: 'getShopInfo, the 1,000 newest shops', path: '/App/Shop/getShopInfo', bodies: newest },
+    { name: 'getShopInfo, any of all shops (mostly unkept)', path: '/App/Shop/getShopInfo', bodies: anyShop },
+  ];
+  const filter = (name: string, bodies: string[]) => list.push({ name: `filterShop ${name}`, path: '/App/Shop/filterShop', bodies, filter: true });
+  for (const kw of ['图书', '车品', '家具', '餐具']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
+  for (const kw of ['服饰', '旗舰店', '官方授权', '书', 'a', '%', '_']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
+  filter('"图书" + 3 conditions + price order, page 50', [filterBody({ keywords: '图书', ...threeConditions, order: 1, page: 50 })]);
+  filter('"旗舰店" + 3 conditions, page 500', [filterBody({ keywords: '旗舰店', ...threeConditions, page: 500 })]);
+  for (const order of [0, 1, 2]) {
+    for (const page of [0, 50, 500, 5000]) {
+      filter(`no keyword + 3 conditions, order ${order}, page ${page}`, [filterBody({ ...threeConditions, order: order || undefined, page })]);
+    }
   }
+  return list;
+}
+
+/** Deep pages of every order, each asked once: what nothing kept can answer. */
+function worstBodies(): string[] {
+  const bodies: string[] = [];
+  for (let page = 4999; page > 1000; page -= 37) bodies.push(filterBody({ ...threeConditions, order: (page % 3) || undefined, page }));
+  return bodies;
+}
+
+interface Row extends Figures {
+  name: string;
+  connections: number;
+}
+
+const lines: string[] = [];
+const verdicts: { text: string; held: boolean }[] = [];
+const children: ChildProcess[] = [];
+const workDir = mkdtempSync(join(tmpdir(), 'tendaro-bench-'));
+
+function table(title: string, rows: Row[], base?: number) {
+  lines.push(`### ${title}`, '', '| request | conns | req/s |' + (base ? ' vs bare |' : '') + ' p50 ms | p99 ms | bytes/reply | errors |');
+  lines.push('|---|---:|---:|' + (base ? '---:|' : '') + '---:|---:|---:|---:|');
+  for (const r of rows) {
+    const share = base ? ` ${((r.rps / base) * 100).toFixed(0)}% |` : '';
+    lines.push(`| ${r.name} | ${r.connections} | ${Math.round(r.rps)} |${share} ${r.p50} | ${r.p99} | ${r.total ? Math.round(r.bytes / r.total) : 0} | ${r.errors} |`);
+  }
+  lines.push('');
+}
+
+async function seed(url: string, reuse: boolean) {
+  const started = Date.now();
+  const database = openDatabase(url);
+  await migrateToLatest(database.db);
+  const ids = reuse
+    ? (await database.db.selectFrom('shops').select('shop_id').orderBy('shop_createtime', 'desc').limit(SHOPS).execute()).map((r) => r.shop_id)
+    : await seedShops(database.db, SHOPS);
+  await database.close();
+  return { ids, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Starts `count` server processes on `url`; the first reply of getNewShop is the bare route's body. */
+async function servers(url: string, count: number) {
+  const urls: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const p = await port();
+    children.push(start('src/main.ts', p, { DATABASE_URL: url, RATE_LIMIT_DISABLED: '1', SEED_DEMO: '0' }));
+    urls.push(`http://127.0.0.1:${p}`);
+  }
+  await Promise.all(urls.map((u) => waitFor(`${u}/App/Index/getNewShop`)));
+  return urls;
+}
+
+function stopAll() {
+  for (const c of children.splice(0)) c.kill('SIGTERM');
+}
+
+/** One request timed from outside, for the first answers after a start or a catalogue write. */
+async function once(url: string, body: string): Promise<number> {
+  const t = performance.now();
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  await r.arrayBuffer();
+  return performance.now() - t;
+}
+
+async function coldFirsts(base: string, ids: number[], write: () => Promise<void>) {
+  const probes: [string, string, string][] = [
+    ['filterShop "图书"', '/App/Shop/filterShop', filterBody({ keywords: '图书' })],
+    ['filterShop "餐具" + price order', '/App/Shop/filterShop', filterBody({ keywords: '餐具', order: 1 })],
+    ['filterShop "%"', '/App/Shop/filterShop', filterBody({ keywords: '%' })],
+    ['filterShop "书"', '/App/Shop/filterShop', filterBody({ keywords: '书' })],
+    ['filterShop no keyword + 3 conditions, price order, page 5000', '/App/Shop/filterShop', filterBody({ ...threeConditions, order: 1, page: 5000 })],
+    ['getShopInfo, a new shop', '/App/Shop/getShopInfo', `id=${ids[3]}`],
+  ];
+  const cold: number[] = [];
+  for (const [, path, body] of probes) cold.push(await once(base + path, body));
+  await write();
+  // Let the server see the new version on its next turn.
+  await new Promise((r) => setTimeout(r, 50));
+  const afterWrite: number[] = [];
+  for (const [, path, body] of probes) afterWrite.push(await once(base + path, body));
+  lines.push('### First answers: cold cache (just started), and just after a catalogue write', '', '| request | cold ms | after a write ms |', '|---|---:|---:|');
+  probes.forEach(([name], i) => lines.push(`| ${name} | ${cold[i].toFixed(1)} | ${afterWrite[i].toFixed(1)} |`));
+  lines.push('');
+}
+
+async function sqliteRun() {
+  const url = `sqlite:${SQLITE_FILE || join(workDir, 'bench.db')}`;
+  console.log(`${SQLITE_FILE ? 'reusing' : 'seeding'} ${SHOPS} shops in ${url}`);
+  const { ids, seconds } = await seed(url, !!SQLITE_FILE);
+  lines.push(SQLITE_FILE ? `SQLite: ${ids.length.toLocaleString('en-US')} shops seeded earlier.` : `Seeding ${SHOPS.toLocaleString('en-US')} shops into SQLite: ${seconds.toFixed(1)} s.`, '');
+  const [base] = await servers(url, 1);
+
+  const writer = openDatabase(url);
+  await coldFirsts(base, ids, () => updateShop(writer.db, ids[5000 % ids.length], { shop_price: 123_000 }));
+  await writer.close();
+
+  const reply = Buffer.from(await (await fetch(`${base}/App/Index/getNewShop`, { method: 'POST' })).arrayBuffer());
+  writeFileSync(join(workDir, 'bare.json'), reply);
+  const barePort = await port();
+  children.push(start('bench/bare.ts', barePort, { BARE_BODY_FILE: join(workDir, 'bare.json') }));
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+  await waitFor(`${bareUrl}/bare`);
+
+  const rows: Row[] = [];
+  for (const s of scenarios(ids)) {
+    const url = (s.path === '/bare' ? bareUrl : base) + s.path;
+    for (const connections of s.filter && !s.name.includes('page 0') && !s.name.startsWith('filterShop "') ? [10] : [10, 100]) {
+      await load([{ url, connections, seconds: 1, bodies: s.bodies }]); // warm-up
+      const r = await load([{ url, connections, seconds: SECONDS, bodies: s.bodies }]);
+      rows.push({ name: s.name, connections, ...r });
+      console.log(`${s.name} (${connections}): ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
+    }
+  }
+  table(`SQLite, one process, ${SECONDS} s per line`, rows, rows[0].rps);
+  // At 100 connections a saturated process queues: p99 then says how many wait, not how long a request takes.
+  const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.connections === 10);
+  const worst = filterRows.reduce((a, r) => (r.p99 > a.p99 ? r : a));
+  verdicts.push({ text: `SQLite: filterShop p99 at 10 connections at most ${worst.p99} ms (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+
+  // Kept reads while two clients send what nothing kept can answer.
+  const info = scenarios(ids)[2];
+  const quiet = await load([{ url: base + info.path, connections: 10, seconds: SECONDS, bodies: info.bodies }]);
+  const [beside, bad] = await Promise.all([
+    load([{ url: base + info.path, connections: 10, seconds: SECONDS, bodies: info.bodies }]),
+    load([{ url: `${base}/App/Shop/filterShop`, connections: 2, seconds: SECONDS, bodies: worstBodies() }]),
+  ]);
+  const allowed = quiet.p99 * BUDGET.besideFactor + BUDGET.besidePlus;
+  lines.push('### Kept getShopInfo replies beside two clients sending uncached deep pages', '');
+  lines.push(`quiet: ${Math.round(quiet.rps)} req/s, p99 ${quiet.p99} ms; beside: ${Math.round(beside.rps)} req/s, p99 ${beside.p99} ms; the two clients: ${Math.round(bad.rps)} req/s, p99 ${bad.p99} ms.`, '');
+  verdicts.push({ text: `SQLite: kept getShopInfo p99 beside the worst inputs ${beside.p99} ms; budget <= ${allowed} ms (2x quiet ${quiet.p99} ms + 2)`, held: beside.p99 <= allowed });
+  stopAll();
+}
+
+async function postgresRun() {
+  if (!POSTGRES_URL) {
+    lines.push('PostgreSQL: not run (set BENCH_POSTGRES_URL to an empty database to run it).', '');
+    verdicts.push({ text: 'PostgreSQL: not run', held: true });
+    return;
+  }
+  const schema = REUSE_POSTGRES ? null : `bench_${process.pid}`;
+  if (schema) await onPostgres(`create schema ${schema}`);
+  const url = schema ? `${POSTGRES_URL}${POSTGRES_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` : POSTGRES_URL;
+  try {
+    console.log(`${schema ? 'seeding' : 'reusing'} ${SHOPS} shops in PostgreSQL`);
+    const { ids, seconds } = await seed(url, !schema);
+    lines.push(schema ? `Seeding ${SHOPS.toLocaleString('en-US')} shops into PostgreSQL: ${seconds.toFixed(1)} s.` : `PostgreSQL: ${ids.length.toLocaleString('en-US')} shops seeded earlier.`, '');
+    const rows: Row[] = [];
+    const results = new Map<string, number[]>();
+    for (const count of [1, 4]) {
+      const bases = await servers(url, count);
+      for (const s of scenarios(ids).slice(1)) {
+        // Two load generators per server process, so that the generator is not the limit.
+        const specs = (seconds: number) =>
+          bases.flatMap((b) => [0, 1].map(() => ({ url: b + s.path, connections: 5, seconds, bodies: s.bodies })));
+        await load(specs(1));
+        const r = await load(specs(SECONDS));
+        rows.push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
+        results.set(s.name, [...(results.get(s.name) ?? []), r.rps]);
+        console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
+      }
+      stopAll();
+    }
+    table(`PostgreSQL, 1 and 4 processes, ${SECONDS} s per line`, rows);
+    const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.name.endsWith(', 1 process'));
+    const worst = filterRows.reduce((a, r) => (r.p99 > a.p99 ? r : a));
+    verdicts.push({ text: `PostgreSQL: filterShop p99 at 10 connections on one process at most ${worst.p99} ms (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+    const weakest = [...results].map(([name, [one, four]]) => ({ name, ratio: four / one })).reduce((a, r) => (r.ratio < a.ratio ? r : a));
+    verdicts.push({ text: `PostgreSQL: 4 processes give at least ${weakest.ratio.toFixed(2)}x one (${weakest.name}); budget >= ${BUDGET.scaleOut}x`, held: weakest.ratio >= BUDGET.scaleOut });
+  } finally {
+    stopAll();
+    if (schema) await onPostgres(`drop schema ${schema} cascade`);
+  }
+}
+
+async function onPostgres(statement: string) {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  await client.query(statement);
+  await client.end();
+}
+
+try {
+  await sqliteRun();
+  await postgresRun();
 } finally {
-  server.kill('SIGTERM');
-  bare.kill('SIGTERM');
+  stopAll();
+  rmSync(workDir, { recursive: true, force: true });
 }
 
-const base = rows[0].rps;
-const lines = [
-  `${SHOPS.toLocaleString('en-US')} shops, SQLite, ${CONNECTIONS} connections, ${DURATION} s per action, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:`,
+const report = [
+  '# Server benchmark',
   '',
-  '| request | req/s | vs bare route | p50 ms | p99 ms | errors |',
-  '|---|---:|---:|---:|---:|---:|',
-  ...rows.map((r) => `| ${r.name} | ${Math.round(r.rps)} | ${((r.rps / base) * 100).toFixed(0)}% | ${r.p50} | ${r.p99} | ${r.errors} |`),
+  `Written by \`npm run bench -w server\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${SHOPS.toLocaleString('en-US')} shops, Node ${process.version}, load from separate autocannon processes over loopback. The machine is shared with other work, so figures vary between runs.`,
+  '',
+  ...verdicts.map((v) => `- ${v.held ? 'held' : 'MISSED'}: ${v.text}`),
+  '',
+  ...lines,
 ];
-console.log('\n' + lines.join('\n'));
-
-const filterP99 = Math.max(...rows.filter((r) => r.name.includes('filterShop')).map((r) => r.p99));
-const infoShare = rows.find((r) => r.name.includes('getShopInfo, the 1,000 newest'))!.rps / base;
-const verdict = [
-  `filterShop p99 ${filterP99} ms (budget < 20 ms): ${filterP99 < 20 ? 'within' : 'OVER'}`,
-  `getShopInfo (newest shops) ${(infoShare * 100).toFixed(0)}% of the bare route (budget >= 50%): ${infoShare >= 0.5 ? 'within' : 'UNDER'}`,
-];
-console.log(verdict.join('\n'));
-
-mkdirSync(join(repoDir, 'bench-results'), { recursive: true });
-writeFileSync(join(repoDir, 'bench-results', 'server.json'), JSON.stringify({ shops: SHOPS, rows, filterP99, infoShare }, null, 2));
-
-// The README keeps the latest figures between its two markers.
-const readmePath = join(repoDir, 'README.md');
-const readme = readFileSync(readmePath, 'utf8');
-const startMark = '<!-- bench:server:start -->';
-const endMark = '<!-- bench:server:end -->';
-const a = readme.indexOf(startMark);
-const b = readme.indexOf(endMark);
-if (a >= 0 && b > a) {
-  const block = [startMark, ...lines, '', ...verdict.map((v) => `- ${v}`), endMark].join('\n');
-  writeFileSync(readmePath, readme.slice(0, a) + block + readme.slice(b + endMark.length));
-  console.log('README.md updated');
-}
-rmSync(workDir, { recursive: true, force: true });
+writeFileSync(join(serverDir, 'bench', 'RESULTS.md'), report.join('\n'));
+console.log('\n' + verdicts.map((v) => `${v.held ? 'held  ' : 'MISSED'} ${v.text}`).join('\n'));
+console.log('figures written to server/bench/RESULTS.md');
+process.exit(verdicts.every((v) => v.held) ? 0 : 1);

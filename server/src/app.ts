@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
-    catalog: new CatalogCache(),
+    catalog: new CatalogCache(settings.catalogCacheBytes),
     now,
     log: app.log,
   };

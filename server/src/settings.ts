@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = join(serverDir, '..');
 
+/** The catalogue cache's default budget: the four home keywords' search rows at 1M shops fit several times. */
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+
 export type SmsDriverName = 'console' | 'outbox' | 'http';
 
 /** A window limit: at most `count` attempts per `seconds`. */
@@ -70,6 +73,8 @@ export interface Settings {
   passwordCost: number;
   /** A member's `app_hash` ends after this long unused. */
   memberSessionSeconds: number;
+  /** Byte budget of each process's catalogue cache. */
+  catalogCacheBytes: number;
 }
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
@@ -231,5 +236,6 @@ export function readSettings(env: Env = process.env): Settings {
     codeSecret: parseSecret(env.SMS_CODE_SECRET),
     passwordCost: parsePasswordCost(env.PASSWORD_COST),
     memberSessionSeconds: parseInteger('MEMBER_SESSION_DAYS', env.MEMBER_SESSION_DAYS, 90) * 24 * 60 * 60,
+    catalogCacheBytes: parseInteger('CATALOG_CACHE_BYTES', env.CATALOG_CACHE_BYTES, DEFAULT_CACHE_BYTES),
   };
 }

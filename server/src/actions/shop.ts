@@ -9,6 +9,8 @@ import type { Actions } from '../context.ts';
 import { action } from './define.ts';
 
 const RELATED_COUNT = 4;
+/** The deepest trade-list page served (0-based): 50,000 shops at the app's 10 a page, beyond any real scrolling. */
+export const MAX_LIST_PAGE = 5000;
 
 const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
 
@@ -95,6 +97,7 @@ export const shopActions: Actions = {
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
     async (v, _req, { db, dialect, catalog }) => {
+      if ((v.page ?? 0) > MAX_LIST_PAGE) return refusal(`最多只能翻到第${MAX_LIST_PAGE + 1}页，请添加筛选条件缩小范围`);
       const list = await filterShops(db, dialect, {
         keywords: v.keywords,
         order: v.order === 1 || v.order === 2 ? v.order : null,

@@ -36,6 +36,13 @@ export function sqliteConnectionOf(db: object): BetterSqlite3.Database | undefin
   return sqliteConnections.get(db);
 }
 
+const sqliteFiles = new WeakMap<object, string>();
+
+/** The file of the SQLite database under `db` (none in memory, for PostgreSQL, or a transaction). */
+export function sqliteFileOf(db: object): string | undefined {
+  return sqliteFiles.get(db);
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running our short queries, so keep the statements
  * of recently seen SQL texts (values are always bound, so the texts repeat).
@@ -60,11 +67,14 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    // Our reads are short and LIMITed; a parallel plan's start-up costs them more than it saves (20x seen).
+    const settings = [
+      '-c max_parallel_workers_per_gather=0',
+      ...(options.pgSchema ? [`-c search_path=${options.pgSchema}`] : []),
+      // The address's own `options` would be replaced by ours; keep them too.
+      new URL(url).searchParams.get('options') ?? '',
+    ];
+    const pool = new pg.Pool({ connectionString: url, max: 10, options: settings.join(' ').trim() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -82,5 +92,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   sqlite.pragma('optimize = 0x10002');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteConnections.set(db, sqlite);
+  if (!inMemory) sqliteFiles.set(db, resolve(file));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are whole seconds since 1970; flags are 0/1 integers; money is yuan.
 
@@ -25,6 +25,8 @@ export interface ShopTable {
   subclass_id: number | null;
   shop_mail_type: number;
   shop_brand_type: string;
+  /** Bit n-1 set when trademark kind n occurs in `shop_brand_type`; kept by the write path. */
+  brand_mask: ColumnType<number, number | undefined, number>;
   /** Trademark class numbers joined by ",". */
   shop_brand_catalog: string;
   shop_tax_type: number;

@@ -3,7 +3,9 @@ import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
 import type { Database, NewOrder } from './schema.ts';
-import { bumpCatalogVersion, insertShops, updateShop } from './shops.ts';
+import type BetterSqlite3 from 'better-sqlite3';
+import { sqliteConnectionOf } from './connect.ts';
+import { bumpCatalogVersion, insertShops, insertShopsInBulk, updateShop } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -47,20 +49,41 @@ export async function ensureCatalog(db: Db, now: number): Promise<GenerateContex
   return { categories, consultantIds, now };
 }
 
+const SEED_BATCH = 5000;
+
 /** Appends `count` generated shops after those already there. */
 export async function seedShops(db: Kysely<Database>, count: number, now = Math.floor(Date.now() / 1000)) {
-  const ids = await db.transaction().execute(async (trx) => {
-    const ctx = await ensureCatalog(trx, now);
-    const { n } = await trx
-      .selectFrom('shops')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const start = Number(n);
-    const shops = Array.from({ length: count }, (_, i) => generateShop(start + i, ctx));
-    return insertShops(trx, shops);
-  });
+  const sqlite = sqliteConnectionOf(db);
+  const ids = sqlite
+    ? await seedDirect(db, sqlite, count, now)
+    : await db.transaction().execute(async (trx) => {
+        const { ctx, start } = await seedStart(trx, now);
+        return insertShops(
+          trx,
+          Array.from({ length: count }, (_, i) => generateShop(start + i, ctx)),
+        );
+      });
   await refreshStatistics(db);
   return ids;
+}
+
+async function seedStart(db: Db, now: number) {
+  const ctx = await ensureCatalog(db, now);
+  const { n } = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { ctx, start: Number(n) };
+}
+
+async function seedDirect(db: Kysely<Database>, sqlite: BetterSqlite3.Database, count: number, now: number) {
+  const { ctx, start } = await seedStart(db, now);
+  function* batches() {
+    for (let i = 0; i < count; i += SEED_BATCH) {
+      yield Array.from({ length: Math.min(SEED_BATCH, count - i) }, (_, j) => generateShop(start + i + j, ctx));
+    }
+  }
+  return insertShopsInBulk(sqlite, batches());
 }
 
 /** After a bulk load the query planner needs fresh statistics to pick the right indexes. */

@@ -1,6 +1,8 @@
-import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
+import { readOffThread } from './slow-reads.ts';
 
 type ShopUpdate = Updateable<ShopTable>;
 
@@ -119,13 +121,17 @@ export async function catalogVersion(db: Db): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
+function withBrandMask<T extends { shop_brand_type?: string }>(shop: T): T & { brand_mask?: number } {
+  return shop.shop_brand_type === undefined ? shop : { ...shop, brand_mask: brandMask(shop.shop_brand_type) };
+}
+
 /** Inserts shops with their search rows; call inside a transaction for speed and atomicity. */
 export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < shops.length; i += SHOP_INSERT_BATCH) {
     const rows = await db
       .insertInto('shops')
-      .values(shops.slice(i, i + SHOP_INSERT_BATCH))
+      .values(shops.slice(i, i + SHOP_INSERT_BATCH).map(withBrandMask))
       .returning(GRAM_SOURCE_COLUMNS)
       .execute();
     await writeGrams(db, rows);
@@ -135,9 +141,68 @@ export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
   return ids;
 }
 
+const GRAM_COLUMNS = [
+  'gram',
+  'shop_id',
+  'shop_createtime',
+  'shop_price',
+  'on_sale',
+  'class_id',
+  'subclass_id',
+  'shop_area',
+  'shop_mail_type',
+  'shop_newold',
+  'brand_mask',
+] as const;
+
+/** Secondary indexes of the shop tables, as their own SQL, to build anew after a bulk load. */
+function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: string }[] {
+  return sqlite
+    .prepare("select name, sql from sqlite_master where type = 'index' and tbl_name in ('shops', 'shop_grams') and sql is not null")
+    .all() as { name: string; sql: string }[];
+}
+
+/**
+ * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, and, when the shops table starts
+ * empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from `batches`
+ * so that a million of them are never in memory at once.
+ */
+export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
+  const ids: number[] = [];
+  const load = sqlite.transaction(() => {
+    const empty = sqlite.prepare('select 1 from shops limit 1').get() === undefined;
+    const indexes = empty ? shopIndexes(sqlite) : [];
+    for (const { name } of indexes) sqlite.exec(`drop index "${name}"`);
+    let insertShop: BetterSqlite3.Statement | undefined;
+    let columns: string[] = [];
+    const insertGram = sqlite.prepare(
+      `insert into shop_grams (${GRAM_COLUMNS.join(', ')}) values (${GRAM_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    for (const batch of batches) {
+      for (const shop of batch.map(withBrandMask)) {
+        if (!insertShop) {
+          columns = Object.keys(shop);
+          insertShop = sqlite.prepare(`insert into shops (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
+        }
+        const record = shop as unknown as Record<string, unknown>;
+        const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
+        ids.push(id);
+        for (const row of gramRows({ ...(shop as GramSource), shop_id: id })) {
+          insertGram.run(GRAM_COLUMNS.map((c) => row[c]));
+        }
+      }
+    }
+    for (const { sql: create } of indexes) sqlite.exec(create);
+    sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
+  });
+  writesHere++;
+  load();
+  return ids;
+}
+
 /** Every change to a shop goes through here, so that keyword search sees it at once. */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
-  await db.updateTable('shops').set(changes).where('shop_id', '=', shopId).execute();
+  await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
   await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
   const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
   if (shop) await writeGrams(db, [shop]);
@@ -172,10 +237,7 @@ function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
     if (f.newold) all.push(eb(ref('shop_newold'), '=', f.newold));
     if (f.brand) {
       all.push(
-        t === 'shop_grams'
-          ? sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`
-          : sql<SqlBool>`(',' || ${ref('shop_brand_type')} || ',') like ${`%,${f.brand},%`}`,
-      );
+sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`);
     }
     const band = f.price ? PRICE_BANDS[f.price] : undefined;
     if (band) all.push(eb(ref('shop_price'), '>=', band[0]), eb(ref('shop_price'), '<=', band[1]));
@@ -197,7 +259,7 @@ export type GramCandidate = Awaited<ReturnType<typeof gramCandidates>>[number];
 
 /** Every shop whose name holds `gram`, newest first, with the columns the conditions test. */
 export async function gramCandidates(db: Db, gram: string) {
-  return db
+  const q = db
     .selectFrom('shop_grams')
     .select([
       'shop_id',
@@ -212,8 +274,9 @@ export async function gramCandidates(db: Db, gram: string) {
     ])
     .where('gram', '=', gram)
     .orderBy('shop_createtime', 'desc')
-    .orderBy('shop_id', 'desc')
-    .execute();
+    .orderBy('shop_id', 'desc');
+  // A common piece has a tenth of the catalogue behind it.
+  return readOffThread(db, q.compile());
 }
 
 const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
@@ -237,6 +300,8 @@ function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
 export interface SearchCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  peek<T>(key: string): T | undefined;
+  put(key: string, value: unknown): void;
 }
 
 export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, cache?: SearchCache) {
@@ -286,7 +351,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
   if (grams.length && !byCode) {
     // The common case: read the first piece's rows in list order, already narrowed by the copied conditions; the
     // shop row then confirms the whole keyword and the live values.
-    let q = db
+    const q = db
       .selectFrom('shop_grams')
       .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
       .innerJoin('categories', 'categories.class_id', 'shops.class_id')
@@ -295,10 +360,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
       .where(nameContains);
-    if (f.order === 1) q = q.orderBy('shop_grams.shop_price', 'asc').orderBy('shop_grams.shop_id', 'asc');
-    else if (f.order === 2) q = q.orderBy('shop_grams.shop_price', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    else q = q.orderBy('shop_grams.shop_createtime', 'desc').orderBy('shop_grams.shop_id', 'desc');
-    return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
+    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams', false));
   }
 
   let q = db
@@ -309,11 +371,80 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
   if (keyword) {
     q = q.where((eb) => (byCode ? eb.or([eb('shops.shop_id', '=', byCode.shop_id), nameContains]) : nameContains));
   }
-  if (f.order === 1) q = q.orderBy('shops.shop_price', 'asc').orderBy('shops.shop_id', 'asc');
-  else if (f.order === 2) q = q.orderBy('shops.shop_price', 'desc').orderBy('shops.shop_id', 'desc');
-  else q = q.orderBy('shops.shop_createtime', 'desc').orderBy('shops.shop_id', 'desc');
-  return q.limit(f.pageCount).offset(f.page * f.pageCount).execute();
+  const page = () => seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops', keyword !== ''));
+  // Testing every name costs the same whether or not anything matches; the answer is kept, and loaded once.
+  return keyword && cache ? cache.get(`scan:${JSON.stringify(f)}`, page) : page();
 }
+
+/** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
+function listOrder(f: ShopFilter, t: ConditionTable) {
+  return f.order === 1 || f.order === 2
+    ? { key: `${t}.shop_price`, id: `${t}.shop_id`, desc: f.order === 2 }
+    : { key: `${t}.shop_createtime`, id: `${t}.shop_id`, desc: true };
+}
+
+/** Reads `limit` rows of `q` in list order from `offset`, after the boundary `seek` when given. */
+function pageReader<TB extends keyof Database>(
+  db: Db,
+  q: SelectQueryBuilder<Database, TB, ListRow>,
+  f: ShopFilter,
+  t: ConditionTable,
+  scans: boolean,
+) {
+  const { key, id, desc } = listOrder(f, t);
+  return (seek: Expression<SqlBool> | null, limit: number, offset: number) => {
+    const page = (seek ? q.where(seek) : q)
+      .select(sql.ref<number>(key).as('seek_key'))
+      .orderBy(sql.ref(key), desc ? 'desc' : 'asc')
+      .orderBy(sql.ref(id), desc ? 'desc' : 'asc')
+      .limit(limit)
+      .offset(offset);
+    // Counting rows off from the start, or testing every name for the keyword, has no bound but the catalogue.
+    return scans || offset > 0 ? readOffThread(db, page.compile()) : page.execute();
+  };
+}
+
+/** Where a page starts: the sort key and id of the row just before it. */
+interface Boundary {
+  key: number;
+  id: number;
+}
+
+type ListRow = { shop_id: number; shop_name: string; class_name: string; shop_area: number; shop_mail_type: number; shop_price: number };
+
+/**
+ * A page of the list, read from the boundary of the page before when this catalogue version has seen it (the
+ * app pages forward one page at a time, and a page asked again starts where it did), so that a deep page costs no
+ * more than the first. Without one the page is counted off from the start once, and its boundaries are kept.
+ */
+async function seekPaged(
+  f: ShopFilter,
+  t: ConditionTable,
+  cache: SearchCache | undefined,
+  read: (seek: Expression<SqlBool> | null, limit: number, offset: number) => Promise<(ListRow & { seek_key: number })[]>,
+): Promise<ListRow[]> {
+  const { key, id, desc } = listOrder(f, t);
+  const { page: _page, ...rest } = f;
+  const base = `seek:${t}:${JSON.stringify(rest)}`;
+  const end = cache?.peek<number>(`${base}:end`);
+  if (end !== undefined && f.page >= end) return [];
+  const at = f.page > 0 ? cache?.peek<Boundary>(`${base}:${f.page}`) : undefined;
+  let rows;
+  if (f.page === 0) rows = await read(null, f.pageCount, 0);
+  else if (at) rows = await read(sql<SqlBool>`(${sql.ref(key)}, ${sql.ref(id)}) ${sql.raw(desc ? '<' : '>')} (${at.key}, ${at.id})`, f.pageCount, 0);
+  else {
+    const withBefore = await read(null, f.pageCount + 1, f.page * f.pageCount - 1);
+    if (withBefore.length > 0) cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]));
+    rows = withBefore.slice(1);
+  }
+  // The first page known to be empty: a page past the end costs nothing the second time.
+  if (rows.length === 0) cache?.put(`${base}:end`, f.page);
+  else if (rows.length < f.pageCount) cache?.put(`${base}:end`, f.page + 1);
+  else cache?.put(`${base}:${f.page + 1}`, boundaryOf(rows[rows.length - 1]));
+  return rows.map(({ seek_key: _k, ...row }) => row);
+}
+
+const boundaryOf = (row: { seek_key: number; shop_id: number }): Boundary => ({ key: row.seek_key, id: row.shop_id });
 
 export async function newestShops(db: Db, count: number) {
   return db

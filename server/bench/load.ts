@@ -1,0 +1,37 @@
+// One load generator in its own process, so that several can run side by side without the generator becoming the
+// limit: `node --import tsx bench/load.ts '<json>'` prints autocannon's figures as JSON.
+import autocannon from 'autocannon';
+
+export interface LoadSpec {
+  url: string;
+  connections: number;
+  seconds: number;
+  /** Bodies sent in turn, one per request. */
+  bodies: string[];
+}
+
+const spec = JSON.parse(process.argv[2]) as LoadSpec;
+let next = 0;
+const result = await autocannon({
+  url: spec.url,
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, br' },
+  connections: spec.connections,
+  duration: spec.seconds,
+  requests: [
+    {
+      method: 'POST',
+      setupRequest: (req) => ({ ...req, body: spec.bodies[(next = (next + 1) % spec.bodies.length)] }),
+    },
+  ],
+});
+process.stdout.write(
+  JSON.stringify({
+    rps: result.requests.average,
+    total: result.requests.total,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.throughput.total,
+    errors: result.errors + result.non2xx + result.timeouts,
+  }),
+);
