@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bandOf, quartiles, SOLD_WINDOW_SECONDS, type ShopTraits } from '../src/db/price-bands.ts';
+import { seedDemo } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
 import type { NewShop } from '../src/db/schema.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
@@ -211,5 +212,25 @@ describe.each(DIALECTS)('price bands on %s', (dialect) => {
       ...(fields as Record<string, string | number>),
     });
     expect(reply).toEqual({ status: 0, msg });
+  });
+});
+
+describe('demo data', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+    await seedDemo(s.db, s.clock.now);
+  });
+  afterAll(() => s.close());
+
+  it('has bands of closed deals in several categories, and none where nothing sold', async () => {
+    const tree = (await s.post('/App/Shop/getMainBussiness')).main_bussiness_list as { class_id: number; class_name: string }[];
+    const enough: string[] = [];
+    for (const { class_id, class_name } of tree) {
+      const r = await s.post('/App/Price/estimate', { cate: class_id, mail: 1, brand: 1, tax: 1, area: 1, miao: 2, server: 2, wuliu: 2 });
+      if (r.sold.enough) enough.push(class_name);
+      expect(r.on_sale.enough, class_name).toBe(true);
+    }
+    expect(enough).toEqual(['图书音像', '家居家具', '服饰鞋包', '数码家电']);
   });
 });
