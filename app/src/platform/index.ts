@@ -20,6 +20,7 @@ import type {
   StatusBar,
 } from './device';
 import { createUpdater, versionCodeOf, type Updater } from './update';
+import { createNativeShare, createWebShare, type ShareFacility } from './share';
 
 export interface Platform {
   store: KeyValueStore;
@@ -34,6 +35,7 @@ export interface Platform {
   updater: Updater;
   dialler: Dialler;
   browser: OutsideBrowser;
+  share: ShareFacility;
 }
 
 const native = () => Capacitor.isNativePlatform();
@@ -123,5 +125,6 @@ export function createPlatformServices(overlay: Overlay): Platform {
       },
     },
     browser,
+    share: native() ? createNativeShare() : createWebShare(),
   };
 }

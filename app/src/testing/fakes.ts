@@ -6,6 +6,7 @@ import type { Overlay } from '../platform/overlay';
 import type { Platform } from '../platform';
 import type { PageContext, PageModule, PageNav, PageParams, Timers } from '../app/page';
 import type { UpdateResult } from '../platform/update';
+import { createMemoryShare } from '../platform/share';
 
 interface PendingRequest {
   url: string;
@@ -149,6 +150,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { di
     updater: { check: async (): Promise<UpdateResult> => ({ code: 202 }) },
     dialler: { dial: (phone) => void dialled.push(phone) },
     browser: { open: (url) => void opened.push(url) },
+    share: createMemoryShare(),
     ...overrides,
     dialled,
     opened,
