@@ -22,6 +22,10 @@ export class ShopSellPage {
     });
   }
 
+  goEstimate(): void {
+    void this.ctx.nav.push('shop-estimate');
+  }
+
   goBack(): void {
     this.ctx.nav.pop();
   }
