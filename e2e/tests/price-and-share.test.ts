@@ -75,6 +75,7 @@ describe('a fair price', () => {
     await expect.poll(() => sold.textContent()).toMatch(/基于 \d+ 家/);
     const onSale = estimate.getByRole('region', { name: '当前在售报价' });
     await expect.poll(() => onSale.textContent()).toMatch(/中位数[\d.]+万?元|样本不足/);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await shot(page, `estimate-result-${size}`);
 
     await estimate.getByRole('button', { name: '我要出售这家网店' }).click();
@@ -161,7 +162,7 @@ describe('sharing a shop', () => {
     const picture = poster.getByRole('img', { name: `${shop.name}的分享海报` });
     await picture.waitFor();
     // Drawn in the page at its full size, and saved as a PNG file.
-    expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 960]);
+    expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 860]);
     const save = poster.getByRole('link', { name: '保存海报' });
     expect(await save.getAttribute('download')).toBe(`网店-${shop.code}.png`);
     expect(await save.getAttribute('href')).toMatch(/^data:image\/png;base64,/);

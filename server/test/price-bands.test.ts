@@ -69,6 +69,11 @@ describe('bandOf widens from the narrowest circle with enough shops', () => {
     expect(band).toMatchObject({ count, scope, median, enough: true });
   });
 
+  it('rounds its figures to a hundred yuan', () => {
+    const band = bandOf(TRAITS, [123456, 123456, 234567, 345678, 345678].map((p) => sample(p)));
+    expect(band).toMatchObject({ low: 123500, median: 234600, high: 345700 });
+  });
+
   it('says too few below five, with the count it did find', () => {
     const band = bandOf(TRAITS, [1, 2, 3, 4].map((p) => sample(p * 1000, { mail_type: 2 })));
     expect(band).toEqual({ count: 4, enough: false, low: null, median: null, high: null, scope: '同类目' });

@@ -85,6 +85,9 @@ export function quartiles(ascending: readonly number[]): { low: number; median: 
   return { low: at(0.25), median: at(0.5), high: at(0.75) };
 }
 
+// A guide price to the yuan reads as false precision.
+const toHundreds = (yuan: number) => Math.round(yuan / 100) * 100;
+
 /** The band of the narrowest circle with enough samples; "样本不足" is the caller's word for `enough: false`. */
 export function bandOf(traits: ShopTraits, samples: readonly Sample[]): PriceBand {
   const mask = brandMask(traits.brand_type);
@@ -95,7 +98,8 @@ export function bandOf(traits: ShopTraits, samples: readonly Sample[]): PriceBan
     scope = circle.scope;
     if (found.length >= MIN_SAMPLE) {
       const prices = found.map((s) => s.price).sort((a, b) => a - b);
-      return { count: found.length, enough: true, ...quartiles(prices), scope };
+      const { low, median, high } = quartiles(prices);
+      return { count: found.length, enough: true, low: toHundreds(low), median: toHundreds(median), high: toHundreds(high), scope };
     }
   }
   return { count: found.length, enough: false, low: null, median: null, high: null, scope };

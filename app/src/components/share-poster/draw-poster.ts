@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import type { Poster } from '../../records/shop-share';
 
 export const POSTER_WIDTH = 640;
-export const POSTER_HEIGHT = 960;
+export const POSTER_HEIGHT = 860;
 const RED = '#e8372f';
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 const PAD = 48;
