@@ -20,7 +20,7 @@ export const priceActions: Actions = {
       server: rating('卖家的服务态度'),
       wuliu: rating('卖家的发货速度'),
     },
-    async (v, _req, { db, now }) => {
+    async (v, _req, { db, now, catalog }) => {
       const category = await db
         .selectFrom('categories')
         .select('class_id')
@@ -41,12 +41,13 @@ export const priceActions: Actions = {
           wuliu_level: v.wuliu,
         },
         now(),
+        await catalog.current(db),
       );
       return success('估价成功', bands);
     },
   ),
 
-  '/App/Price/shopBand': action({ id: int({ label: '网店编号', min: 1 }) }, async (v, _req, { db, now }) => {
+  '/App/Price/shopBand': action({ id: int({ label: '网店编号', min: 1 }) }, async (v, _req, { db, now, catalog }) => {
     const shop = await shopOnSale(db, v.id);
     if (!shop) return refusal('该网店不存在或已下架');
     const { sold } = await priceBands(
@@ -62,6 +63,7 @@ export const priceActions: Actions = {
         wuliu_level: shop.shop_wuliu_level,
       },
       now(),
+      await catalog.current(db),
     );
     return success('获取成功', { sold });
   }),

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATUS_LABELS } from '@tendaro/common';
 import type { Database } from './schema.ts';
-import { brandMask } from './shops.ts';
+import { brandMask, type SearchCache } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -160,12 +160,19 @@ function toSample(row: { shop_brand_type: string; price: number; [k: string]: un
 
 /**
  * What similar shops fetched in the last twelve months (closed orders only; the order's date stands for the deal's,
- * as orders record no other) and what similar shops on sale now ask.
+ * as orders record no other) and what similar shops on sale now ask. A category's shops on sale can run to thousands,
+ * so they are kept in `cache` for as long as the catalogue stands; closed deals are few and read each time.
  */
-export async function priceBands(db: Db, traits: ShopTraits, now: number): Promise<{ sold: PriceBand; on_sale: PriceBand }> {
+export async function priceBands(
+  db: Db,
+  traits: ShopTraits,
+  now: number,
+  cache?: SearchCache,
+): Promise<{ sold: PriceBand; on_sale: PriceBand }> {
+  const loadOnSale = () => onSaleSamples(db, traits.class_id);
   const [sold, onSale] = await Promise.all([
     soldSamples(db, traits.class_id, now - SOLD_WINDOW_SECONDS),
-    onSaleSamples(db, traits.class_id),
+    cache ? cache.get(`sale-samples:${traits.class_id}`, loadOnSale) : loadOnSale(),
   ]);
   return { sold: bandOf(traits, sold), on_sale: bandOf(traits, onSale) };
 }
