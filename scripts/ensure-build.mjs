@@ -31,7 +31,9 @@ export function ensureBuilt(workspace) {
   if (!existsSync(join(root, workspace, 'index.html'))) return;
   if (isBuildFresh(workspace)) return;
   console.log(`[build] ${workspace}: building (missing or older than its sources)`);
-  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  // Called from inside a test run too, whose NODE_ENV=test would make Vite build the libraries' test variants.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error(`build of ${workspace} failed`);
 }
 

@@ -83,6 +83,23 @@ describe('a fair price', () => {
     await context.close();
   });
 
+  it('says 样本不足 where too few similar shops sold', async () => {
+    context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await page.getByRole('button', { name: '我要卖店' }).first().click();
+    await shot(page, 'sell-with-estimate-entry-320');
+    await topPage(page, 'shop-sell').getByRole('button', { name: /先免费估价/ }).click();
+    const estimate = topPage(page, 'shop-estimate');
+    await expect.poll(() => estimate.locator('select[aria-label="主营类目"] option').count()).toBeGreaterThan(1);
+    await estimate.locator('select[aria-label="主营类目"]').selectOption({ label: '汽车用品' });
+    await estimate.getByRole('button', { name: '开始估价' }).click();
+    const sold = estimate.getByRole('region', { name: '近12个月成交价' });
+    await expect.poll(() => sold.textContent()).toContain('样本不足');
+    await expect.poll(() => sold.getByText('中位数').count()).toBe(0);
+    await shot(page, 'estimate-too-few-320');
+    await context.close();
+  });
+
   it('is an entry of the member center', async () => {
     context = await phoneContext(browser, { viewport: PHONE });
     const page = await openApp(context);
