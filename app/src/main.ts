@@ -7,6 +7,8 @@ import { Navigator } from './app/navigator';
 import { createPageRegistry } from './app/page-registry';
 import { realTimers } from './app/page';
 import { syncWithBrowserHistory } from './app/history-sync';
+import { openLinkedShop } from './app/shop-link';
+import { App as CapApp } from '@capacitor/app';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
 import { HttpSerProvider } from './providers/http-ser';
@@ -45,4 +47,11 @@ syncWithBrowserHistory(nav);
 createApp(App, { nav, overlay, consent }).mount('#app');
 
 const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule, consent });
-myApp.start().catch((error) => console.error(error));
+myApp
+  .start()
+  .then(() => {
+    // The address is read once: a reload must not open the shop again.
+    if (openLinkedShop(nav, location.href)) history.replaceState(history.state, '', location.pathname + location.hash);
+    void CapApp.addListener('appUrlOpen', ({ url }) => void openLinkedShop(nav, url)).catch(() => undefined);
+  })
+  .catch((error) => console.error(error));

@@ -11,8 +11,10 @@ import { indexActions } from './actions/index.ts';
 import { loginActions } from './actions/login.ts';
 import { memberActions } from './actions/member.ts';
 import { noticeActions } from './actions/notice.ts';
+import { priceActions } from './actions/price.ts';
 import { shopActions } from './actions/shop.ts';
 import { backOffice } from './admin/plugin.ts';
+import { sharePage } from './share/share-page.ts';
 import { loadCodeSecret } from './auth/codes.ts';
 import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
@@ -44,6 +46,7 @@ export const ALL_ACTIONS: Actions = {
   ...assetActions,
   ...htmlActions,
   ...noticeActions,
+  ...priceActions,
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -147,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(backOffice, { ctx });
+  await app.register(sharePage, { ctx });
 
   app.get('/update.xml', async (_req, reply) => {
     const { versionCode, versionName, url } = settings.update;

@@ -159,6 +159,15 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     },
     { path: '/App/notice/getNoticeList', base: async () => ({ hasValue: true, page: 0, pageCount: 10 }), required: {}, optional: paging },
     { path: '/App/Notice/getNoticeInfo', base: async () => ({ id: noticeId }), required: { id: 'int' } },
+    {
+      path: '/App/Price/estimate',
+      base: async () => {
+        const top = await s.db.selectFrom('categories').select('class_id').where('parent_id', 'is', null).executeTakeFirstOrThrow();
+        return { cate: top.class_id, mail: 1, brand: 1, tax: 1, area: 1, miao: 2, server: 2, wuliu: 2 };
+      },
+      required: { cate: 'int', mail: 'int', brand: 'int', tax: 'int', area: 'int', miao: 'int', server: 'int', wuliu: 'int' },
+    },
+    { path: '/App/Price/shopBand', base: async () => ({ id: shopId }), required: { id: 'int' } },
     // Last: it revokes the member's hash that the cases above use.
     {
       path: '/App/Member/memberEditPass',

@@ -79,6 +79,6 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     const ids = await seedShops(s.db, 300);
     expect(ids).toHaveLength(300);
     const codes = await s.db.selectFrom('shops').select('shop_code').execute();
-    expect(new Set(codes.map((c) => c.shop_code)).size).toBe(540);
+    expect(new Set(codes.map((c) => c.shop_code)).size).toBe(codes.length);
   });
 });

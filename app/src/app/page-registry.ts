@@ -27,6 +27,7 @@ export const PAGE_LINKS: readonly PageLink[] = [
   { name: 'notice-list', segment: 'notice-list' },
   { name: 'shop-sell', segment: 'shop-sell' },
   { name: 'shop-details', segment: 'shop-details' },
+  { name: 'shop-estimate', segment: 'shop-estimate' },
   { name: 'shop-trade', segment: 'shop-trade' },
   { name: 'service', segment: 'service' },
   { name: 'welcome', segment: 'welcome' },

@@ -22,6 +22,7 @@ import type {
   StatusBar,
 } from './device';
 import { createUpdater, versionCodeOf, type Updater } from './update';
+import { createNativeShare, createWebShare, type ShareFacility } from './share';
 
 export interface Platform {
   store: KeyValueStore;
@@ -38,6 +39,7 @@ export interface Platform {
   browser: OutsideBrowser;
   clipboard: Clipboard;
   pictures: PictureSaver;
+  share: ShareFacility;
 }
 
 const native = () => Capacitor.isNativePlatform();
@@ -129,6 +131,7 @@ export function createPlatformServices(overlay: Overlay): Platform {
     browser,
     clipboard: { write: (text) => navigator.clipboard.writeText(text) },
     pictures: { save: savePicture },
+    share: native() ? createNativeShare() : createWebShare(),
   };
 }
 

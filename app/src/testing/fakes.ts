@@ -6,6 +6,7 @@ import type { Overlay } from '../platform/overlay';
 import type { Platform } from '../platform';
 import type { PageContext, PageModule, PageNav, PageParams, Timers } from '../app/page';
 import type { UpdateResult } from '../platform/update';
+import { createMemoryShare } from '../platform/share';
 
 interface PendingRequest {
   url: string;
@@ -155,6 +156,7 @@ export function fakePlatform(
     browser: { open: (url) => void opened.push(url) },
     clipboard: { write: async (text) => void copied.push(text) },
     pictures: { save: async (src, fileName) => void saved.push({ src, fileName }) },
+    share: createMemoryShare(),
     ...overrides,
     dialled,
     opened,

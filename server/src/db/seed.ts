@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
+import { seedClosedDeals } from './seed-deals.ts';
 import type { Database, NewOrder } from './schema.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
@@ -226,8 +227,9 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
       };
     });
     await trx.insertInto('orders').values(orders).execute();
+    const deals = await seedClosedDeals(trx, ctx, now);
 
-    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length };
+    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, deals };
   });
   await refreshStatistics(db);
   return seeded;

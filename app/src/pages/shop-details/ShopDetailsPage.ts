@@ -13,6 +13,7 @@ import {
 import { isOk, isTruthyStatus, type RequestRecord } from '../../providers/http-ser';
 import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE, tableLabel } from '@tendaro/common';
 import {
+  amount,
   brandLabels,
   classList,
   isSet,
@@ -24,6 +25,8 @@ import {
   type ShopRecord,
 } from '../../records/shop';
 import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import type { PriceBand } from '../../records/price-band';
+import { posterOf, shareLink, type Poster } from '../../records/shop-share';
 
 /** The screenshots advance by themselves at this pace once the shop has arrived. */
 export const CAROUSEL_INTERVAL_MS = 3500;
@@ -98,6 +101,10 @@ export class ShopDetailsPage {
   carouselInterval = 0;
   loadState: LoadState = 'loading';
   loadError = '';
+  /** Closed deals of similar shops; shown only when there are enough of them. */
+  soldBand: PriceBand | null = null;
+  /** The poster offered after the link was copied in a browser. */
+  poster: Poster | null = null;
 
   constructor(private readonly ctx: PageContext) {
     this.shop_id = ctx.params.id ?? null;
@@ -139,7 +146,41 @@ export class ShopDetailsPage {
       this.loadState = 'ready';
     } catch {
       this.failLoad(CONNECTION_FAILED);
+      return;
     }
+    void this.loadSoldBand();
+  }
+
+  private async loadSoldBand(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Price/shopBand`, { id: this.shop_id as RequestRecord[string] });
+      const band = reply.sold as PriceBand | undefined;
+      if (isOk(reply) && band?.enough) this.soldBand = band;
+    } catch {
+      // a reference only: the page is complete without it
+    }
+  }
+
+  /** On a phone the system share sheet; in a browser the link is copied and the poster offered. */
+  async share(): Promise<void> {
+    if (!this.info.shop_code) return;
+    const link = shareLink(this.info.shop_code);
+    const { share } = this.ctx.platform;
+    if (share.hasShareSheet()) {
+      try {
+        await share.openShareSheet({ title: String(this.info.shop_name ?? ''), text: `${this.info.shop_name ?? ''} ￥${amount(this.info.shop_price)}`, url: link });
+      } catch {
+        this.ctx.overlay.toast('分享失败，请稍后再试', REPLY_TOAST_MS);
+      }
+      return;
+    }
+    const copied = await share.copyText(link);
+    this.ctx.overlay.toast(copied ? '链接已复制，可粘贴发送给好友' : '复制失败，请长按海报下方的链接复制', REPLY_TOAST_MS);
+    this.poster = posterOf(this.info, link);
+  }
+
+  closePoster(): void {
+    this.poster = null;
   }
 
   private failLoad(message: string): void {

@@ -24,6 +24,10 @@ export class ShopSellPage {
     if (accepted) this.info.sell_link = '';
   }
 
+  goEstimate(): void {
+    void this.ctx.nav.push('shop-estimate');
+  }
+
   goBack(): void {
     this.ctx.nav.pop();
   }
