@@ -97,7 +97,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const ctx: Context = {
     db: database.db,
-    dialect: database.dialect,
     settings,
     sms: options.sms ?? smsDriverFor(settings.sms, app.log),
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),

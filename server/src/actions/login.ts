@@ -2,6 +2,7 @@ import { useCode } from '../auth/codes.ts';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
 import { PASSWORD, fields, text } from '../http/fields.ts';
@@ -31,11 +32,6 @@ const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
   text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
 const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
 
 export const loginActions: Actions = {
   '/App/Login/doLogin': action(

@@ -96,9 +96,9 @@ export const shopActions: Actions = {
       newold: condition('网店类型', 2),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db, dialect, catalog }) => {
+    async (v, _req, { db, catalog }) => {
       if ((v.page ?? 0) > MAX_LIST_PAGE) return refusal(`最多只能翻到第${MAX_LIST_PAGE + 1}页，请添加筛选条件缩小范围`);
-      const list = await filterShops(db, dialect, {
+      const list = await filterShops(db, {
         keywords: v.keywords,
         order: v.order === 1 || v.order === 2 ? v.order : null,
         cate: v.cate,
