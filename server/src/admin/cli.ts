@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { hashPassword } from '../auth/passwords.ts';
 import { openDatabase } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import { migrateToLatest } from '../db/migrate.ts';
 import { ROLE_LABELS, adminDb, type Role } from './schema.ts';
 import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
 

@@ -1,6 +1,6 @@
 // `npm run seed -- --shops N`: appends N generated shops to the database named by DATABASE_URL.
 import { openDatabase } from './connect.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrate.ts';
 import { seedShops } from './seed.ts';
 
 const args = process.argv.slice(2);
