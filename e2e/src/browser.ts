@@ -77,6 +77,23 @@ export function topPage(page: Page, name?: string) {
   return name ? page.locator(`.app-page[data-page="${name}"]:visible`) : page.locator('.app-page:visible').last();
 }
 
+/** Waits for the page transition (and any other finite animation) to end. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/**
+ * Waits until what the last action set going is on screen: its animations ended and two frames drawn since, so that
+ * a check that nothing else happened looks at the finished screen.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await animationsDone(page);
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await animationsDone(page);
+}
+
 /** The last SMS code sent to a phone, waiting for it to arrive in the outbox. */
 export async function smsCode(tel: string, timeoutMs = 10_000): Promise<string> {
   const outbox = inject('smsOutbox');

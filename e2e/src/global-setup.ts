@@ -5,7 +5,8 @@ import { startServer, type RunningServer } from './server';
 let server: RunningServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  server = await startServer();
+  // A short resend gap, so that a journey sending a second code to one phone need not wait a minute.
+  server = await startServer({ SMS_RESEND_GAP_SECONDS: '2' });
   project.provide('baseURL', server.baseURL);
   project.provide('smsOutbox', server.smsOutbox);
 }

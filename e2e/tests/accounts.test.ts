@@ -4,8 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 
-// The server refuses a second code to the same phone within a minute.
-const RESEND_GAP_MS = 61_000;
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
 
 async function post(path: string, fields: Record<string, string>): Promise<{ status: unknown; msg?: string }> {
@@ -46,6 +44,20 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor();
 }
 
+/**
+ * Taps "获取验证码" until the code is sent: a tap within the server's resend gap (short on the test server) after the
+ * phone's last code is refused with the seconds left, and the user taps again once that notice is gone.
+ */
+async function sendCode(page: Page, form: Locator): Promise<void> {
+  for (;;) {
+    await button(form, '获取验证码').click();
+    const said = page.locator('.van-toast:visible').filter({ hasText: /验证码已发送|秒后再试/ }).last();
+    await said.waitFor();
+    if ((await said.innerText()).includes('验证码已发送')) return;
+    await said.waitFor({ state: 'hidden' });
+  }
+}
+
 /** From any page with the shared or home bar: the member tab. */
 async function openMemberTab(page: Page): Promise<void> {
   await button(topPage(page), '个人中心').click();
@@ -84,11 +96,10 @@ async function memberCenterShows(center: Locator, nickname: string, phone: strin
 
 describe('accounts', () => {
   let browser: Browser;
-  const recovery = { tel: uniquePhone(), password: 'first123', newPassword: 'Again456', since: 0 };
+  const recovery = { tel: uniquePhone(), password: 'first123', newPassword: 'Again456' };
 
   beforeAll(async () => {
     browser = await launch();
-    recovery.since = Date.now();
     await registerByApi(recovery.tel, loginName(recovery.tel), recovery.password);
   });
 
@@ -257,8 +268,6 @@ describe('accounts', () => {
   });
 
   it('recovers a forgotten password by SMS and signs in with it', async () => {
-    const wait = recovery.since + RESEND_GAP_MS - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const { context, page } = await app();
     await openMemberTab(page);
     await button(topPage(page, 'login'), '忘记密码').click();
@@ -266,8 +275,7 @@ describe('accounts', () => {
     await field(forgot, '请输入您的手机号码').fill(recovery.tel);
     await field(forgot, '请设置新的登录密码（6-16位字母或数字组合）').fill(recovery.newPassword);
     await field(forgot, '请再次确认新密码').fill(recovery.newPassword);
-    await button(forgot, '获取验证码').click();
-    await toast(page, '验证码已发送');
+    await sendCode(page, forgot);
     await field(forgot, '请输入短信验证码').fill(await smsCode(recovery.tel, 10_000));
     await shot(page, 'accounts-forgot-password-375');
     await button(forgot, '确认提交').click();

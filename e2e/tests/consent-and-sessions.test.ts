@@ -1,7 +1,7 @@
 // First-start consent, today's number ranges and a session that ends elsewhere, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone, screenSettled } from '../src/browser';
 import { changePasswordElsewhere, registerByApi } from '../src/api';
 
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -64,7 +64,7 @@ describe('consent and sessions', () => {
     await dialog.waitFor({ state: 'hidden' });
     await page.reload();
     await topPage(page, 'welcome').waitFor();
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     expect(await page.getByText('用户协议与隐私政策').count()).toBe(0);
     // The only requests before agreement would have shown here; the guide makes none.
     expect(requests).toEqual([]);

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone, screenSettled } from '../src/browser';
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
 
@@ -82,8 +82,9 @@ async function scrollToEnd(trade: Locator): Promise<number> {
   const body = trade.locator('.page-body');
   const end = trade.getByText('没有更多数据~');
   for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+    const before = await loaded(trade);
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await trade.page().waitForTimeout(250);
+    await expect.poll(async () => (await end.isVisible()) || (await loaded(trade)) > before).toBe(true);
   }
   await end.waitFor();
   // The last card is on screen and closes the list.
@@ -169,7 +170,7 @@ describe('marketplace', () => {
     await expect.poll(() => loaded(trade)).toBeGreaterThan(10);
     await body.evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => trade.locator('.shop-card').first().getAttribute('aria-posinset')).not.toBe('1');
-    await page.waitForTimeout(200);
+    await screenSettled(page);
     const shown = await trade.locator('.shop-card__name').allTextContents();
     // A tap that does not scroll the card into view first, as a finger's does not.
     await trade.locator('.shop-card').nth(5).dispatchEvent('click');
@@ -249,7 +250,7 @@ describe('marketplace', () => {
 
     await sell.getByPlaceholder('请输入网店网址或旺旺名').fill('https://shop123.tmall.com');
     await sell.getByPlaceholder('请输入网店网址或旺旺名').press('Enter');
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await expect(button(sell, '提交').isEnabled()).resolves.toBe(true);
 
     await button(sell, '提交').click();

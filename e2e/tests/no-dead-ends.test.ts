@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type Browser, type Locator, type Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone, screenSettled } from '../src/browser';
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
 const ADMIN = { login: 'admin', password: 'admin123456' };
@@ -204,7 +204,7 @@ describe('no dead ends', () => {
     const buy = await home.locator('.home-deal__button--buy').boundingBox();
     await page.mouse.click(buy!.x + 20, buy!.y + buy!.height / 2);
     await home.getByRole('menu').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     expect(await topPage(page).getAttribute('data-page')).toBe(await home.getAttribute('data-page'));
     expect(await page.locator('.app-page').count()).toBe(1);
     await context.close();
@@ -247,7 +247,7 @@ describe('no dead ends', () => {
         })
         .toBe(true);
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       const [stripBox, kefuBox] = await Promise.all([strip.boundingBox(), home.locator('.home-kefu').boundingBox()]);
       expect(kefuBox!.y).toBeGreaterThanOrEqual(stripBox!.y + stripBox!.height);
       await context.close();

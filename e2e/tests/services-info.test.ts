@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, topPage, uniquePhone } from '../src/browser';
+import { LARGE_PHONE, PHONE, launch, openApp, phoneContext, screenshot, topPage, uniquePhone, animationsDone, screenSettled } from '../src/browser';
 import { AppConfig, KEFU } from '../../app/src/config/settings';
 
 let browser: Browser;
@@ -58,20 +58,17 @@ async function loaded(pictures: Locator): Promise<number[]> {
 /** The title of a notice in the list, scrolling further pages in until it is there. */
 async function noticeEntry(list: Locator, title: string): Promise<Locator> {
   const entry = list.getByRole('button', { name: title, exact: true });
-  await list.locator('.notice-list__entry').first().waitFor();
+  const entries = list.locator('.notice-list__entry');
+  await entries.first().waitFor();
   for (let i = 0; i < 10 && (await entry.count()) === 0; i++) {
+    const before = await entries.count();
     await list.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await list.page().waitForTimeout(300);
+    await expect.poll(() => entries.count()).toBeGreaterThan(before);
   }
   return entry;
 }
 
-/** Waits for the page transition (and any other finite animation) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
+const settled = animationsDone;
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -182,7 +179,7 @@ describe('notices', () => {
       await list.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => list.locator('.van-list__loading').count()).toBe(0);
       expect(await list.locator('.end-line').count()).toBe(0);
-      await page.waitForTimeout(300);
+      await screenSettled(page);
       expect(await entries.count()).toBe(total);
 
       const withPicture = withDatabase(
@@ -252,7 +249,7 @@ describe('notices', () => {
         await body.locator('p').first().waitFor();
         await loaded(body.locator('img').first());
         await body.getByText(/领取补贴/).click();
-        await page.waitForTimeout(500);
+        await screenSettled(page);
         expect(await body.locator('script, iframe').count()).toBe(0);
         expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|onload|javascript:/i);
         if (title === '安全测试公告') {

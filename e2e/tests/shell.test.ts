@@ -1,7 +1,7 @@
 // The shell: first-run guide, the home page filled from the server, its entries, the offline dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, topPage } from '../src/browser';
+import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, topPage, animationsDone } from '../src/browser';
 import { toWan } from '../../app/src/pipe/index';
 import { BRAND_TYPE, MAIL_TYPE } from '@tendaro/common';
 
@@ -39,7 +39,7 @@ async function swipeLeft(page: Page) {
     send('touchmove', start - 220);
     send('touchend', start - 220);
   });
-  await page.waitForTimeout(400);
+  await animationsDone(page);
 }
 
 /** Inside the screen, not just laid out somewhere on the carousel's track. */
@@ -249,7 +249,7 @@ describe('offline', () => {
     await topPage(page, 'shop-sell').waitFor();
     const dialog = page.locator('.van-dialog').filter({ hasText: '当前无法连接网络' });
     await dialog.waitFor();
-    await page.waitForTimeout(300); // let the page's slide-in finish for the picture
+    await animationsDone(page);
     await screenshot(page, 'shell-offline');
 
     const alerts: string[] = [];

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
 import type { LoadSpec } from './load.ts';

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { CatalogCache } from './db/catalog-cache.ts';
-import type { DialectName } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
 import type { FormBody } from './http/form.ts';
 import type { Envelope, JsonBytes } from './http/envelope.ts';
@@ -11,7 +10,6 @@ import type { SmsDriver } from './sms/drivers.ts';
 /** What every action may use; built once per app. */
 export interface Context {
   db: Kysely<Database>;
-  dialect: DialectName;
   settings: Settings;
   sms: SmsDriver;
   limiter: RateLimiter;

@@ -42,6 +42,13 @@ export interface Timeouts {
   keepAlive: number;
 }
 
+/** The console's own settings. */
+export interface AdminSettings {
+  /** A session ends after this long without a request. */
+  idleSeconds: number;
+  uploadMaxBytes: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -75,6 +82,9 @@ export interface Settings {
   memberSessionSeconds: number;
   /** Byte budget of each process's catalogue cache. */
   catalogCacheBytes: number;
+  /** A phone waits this long between two codes. */
+  smsResendGapSeconds: number;
+  admin: AdminSettings;
 }
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
@@ -123,6 +133,12 @@ function parseRule(name: string, raw: string): RateRule {
 function parseInteger(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
+  return Number(raw);
+}
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) === 0) throw new Error(`${name} must be a positive whole number`);
   return Number(raw);
 }
 
@@ -237,5 +253,10 @@ export function readSettings(env: Env = process.env): Settings {
     passwordCost: parsePasswordCost(env.PASSWORD_COST),
     memberSessionSeconds: parseInteger('MEMBER_SESSION_DAYS', env.MEMBER_SESSION_DAYS, 90) * 24 * 60 * 60,
     catalogCacheBytes: parseInteger('CATALOG_CACHE_BYTES', env.CATALOG_CACHE_BYTES, DEFAULT_CACHE_BYTES),
+    smsResendGapSeconds: positiveInteger('SMS_RESEND_GAP_SECONDS', env.SMS_RESEND_GAP_SECONDS, 60),
+    admin: {
+      idleSeconds: positiveInteger('ADMIN_IDLE_MINUTES', env.ADMIN_IDLE_MINUTES, 30) * 60,
+      uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
+    },
   };
 }

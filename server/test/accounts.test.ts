@@ -48,6 +48,20 @@ describe.each(DIALECTS)('SMS codes on %s', (dialect) => {
     expect((await s.post('/App/Asset/send', { tel, authcode: authcodeFor(tel) })).status).toBe(1);
   });
 
+  it('keeps the gap that SMS_RESEND_GAP_SECONDS sets', async () => {
+    const short = await startServer(dialect, { env: { SMS_RESEND_GAP_SECONDS: '5' } });
+    try {
+      const tel = newPhone();
+      await requestCode(short, tel);
+      short.clock.now += 4;
+      expect((await short.post('/App/Asset/send', { tel, authcode: authcodeFor(tel) })).msg).toContain('1秒后再试');
+      short.clock.now += 1;
+      expect((await short.post('/App/Asset/send', { tel, authcode: authcodeFor(tel) })).status).toBe(1);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('accepts a code once, within ten minutes, and only the newest code', async () => {
     const tel = newPhone();
     const first = await requestCode(s, tel);

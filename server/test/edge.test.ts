@@ -54,6 +54,10 @@ describe('settings of the edge', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
+  it.each(['0', '1.5', 'soon'])('refuses the resend gap %s', (raw) => {
+    expect(() => readSettings({ SMS_RESEND_GAP_SECONDS: raw })).toThrow(/SMS_RESEND_GAP_SECONDS must be a positive whole number/);
+  });
+
   it.each([
     [{}, 'console'],
     [{ NODE_ENV: 'development' }, 'console'],

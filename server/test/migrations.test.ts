@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateTo, migrateToLatest } from '../src/db/migrations.ts';
+import { migrateTo, migrateToLatest } from '../src/db/migrate.ts';
 import { DIALECTS, freshDatabase, migrating } from './helpers.ts';
 
 describe.each(DIALECTS)('migrations on %s', (dialect) => {

@@ -39,10 +39,12 @@ async function onPostgres(text: string): Promise<void> {
   }
 }
 
-/** A database of its own on PostgreSQL when CI provides one, else one SQLite file. */
-export async function sharedDatabase(): Promise<SharedDatabase> {
+/** A database of its own, on PostgreSQL (by default when CI provides one) or in one SQLite file. */
+export async function sharedDatabase(
+  dialect: SharedDatabase['dialect'] = process.env.TEST_POSTGRES_URL ? 'postgres' : 'sqlite',
+): Promise<SharedDatabase> {
   const base = process.env.TEST_POSTGRES_URL;
-  if (base) {
+  if (dialect === 'postgres' && base) {
     const name = `t_proc_${randomBytes(5).toString('hex')}`;
     await onPostgres(`create database ${name}`);
     const url = new URL(base);

@@ -1,91 +1,25 @@
 // Two real server processes on one database, racing: what must hold across processes is tested in that shape.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authcodeFor, DIALECTS, encodeForm, newPhone } from './helpers.ts';
+import { sharedDatabase, startServerProcess, type ServerProcess } from './processes.ts';
 
-const serverDir = resolve(import.meta.dirname, '..');
 const PARALLEL = 12;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface Process {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src/main.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output}`);
-    if (await fetch(`${url}/healthz`).then((r) => r.ok, () => false)) return { url, child };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`server did not start\n${output}`);
-}
-
-async function stopProcess({ child }: Process): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-/** A database of its own for the run: a file, or a PostgreSQL database made and dropped here. */
-async function raceDatabase(dialect: string, dir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  if (dialect === 'sqlite') return { url: `sqlite:${join(dir, 'race.db')}`, drop: async () => undefined };
-  const admin = process.env.TEST_POSTGRES_URL!;
-  const name = `race_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(text);
-    await c.end();
-  };
-  await run(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
-}
 
 describe.each(DIALECTS)('two server processes racing on %s', (dialect) => {
   let dir: string;
   let outbox: string;
-  let procs: Process[] = [];
+  let procs: ServerProcess[] = [];
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tendaro-race-'));
     outbox = join(dir, 'sms-outbox.jsonl');
-    const database = await raceDatabase(dialect, dir);
+    const database = await sharedDatabase(dialect);
     drop = database.drop;
     const env = {
-      DATABASE_URL: database.url,
       SMS_DRIVER: 'outbox',
       SMS_OUTBOX: outbox,
       UPLOADS_DIR: join(dir, 'uploads'),
@@ -101,19 +35,19 @@ describe.each(DIALECTS)('two server processes racing on %s', (dialect) => {
     };
     // PostgreSQL lets both start at once (migrations and the code secret race too); two processes migrating one
     // SQLite file at the same moment is not a shape this server supports.
-    if (dialect === 'postgres') procs = await Promise.all([startProcess(env), startProcess(env)]);
-    else procs = [await startProcess(env), await startProcess(env)];
+    if (dialect === 'postgres') procs = await Promise.all([startServerProcess(database.url, env), startServerProcess(database.url, env)]);
+    else procs = [await startServerProcess(database.url, env), await startServerProcess(database.url, env)];
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all(procs.map(stopProcess));
+    await Promise.all(procs.map((p) => p.stop()));
     await drop?.();
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** Posts a form to the processes in turn. */
   const post = (i: number, path: string, form: Record<string, string>) =>
-    fetch(`${procs[i % procs.length].url}${path}`, {
+    fetch(`${procs[i % procs.length].baseURL}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeForm(form),
@@ -177,7 +111,7 @@ describe.each(DIALECTS)('two server processes racing on %s', (dialect) => {
       '登录尝试过于频繁，请15分钟后再试': 3 * PARALLEL - 10,
     });
     const console = await burst(3 * PARALLEL, (i) =>
-      fetch(`${procs[i % procs.length].url}/admin/api/session`, {
+      fetch(`${procs[i % procs.length].baseURL}/admin/api/session`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ login: 'nobody-here', password: 'wrong1234' }),

@@ -22,7 +22,7 @@ export const assetActions: Actions = {
       if (!authcodeMatches(ctx.settings.authcode, v.tel, v.authcode)) return refusal('请求校验失败');
       const now = ctx.now();
       // The gap comes first, so that racing sends to one phone spend one count of the daily limits, not each one.
-      const wait = await claimSend(ctx.db, v.tel, now);
+      const wait = await claimSend(ctx.db, v.tel, now, ctx.settings.smsResendGapSeconds);
       if (wait > 0) return refusal(resendMsg(wait));
       const allowed = await ctx.limiter.allowAll([
         ['smsPerPhone', v.tel],

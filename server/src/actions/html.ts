@@ -1,4 +1,5 @@
 import { SERVICE_TYPES } from '@tendaro/common';
+import { insertServiceInquiry } from '../db/inbox.ts';
 import { success } from '../http/envelope.ts';
 import { fields, oneOf, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
@@ -12,16 +13,13 @@ export const htmlActions: Actions = {
       service_type: oneOf({ label: '服务类型', values: SERVICE_TYPES }),
     },
     async (v, req, { db, now }) => {
-      await db
-        .insertInto('service_inquiries')
-        .values({
-          service_name: v.service_name,
-          service_phone: v.service_phone,
-          service_type: v.service_type,
-          client_ip: req.ip,
-          created_at: now(),
-        })
-        .execute();
+      await insertServiceInquiry(db, {
+        service_name: v.service_name,
+        service_phone: v.service_phone,
+        service_type: v.service_type,
+        client_ip: req.ip,
+        created_at: now(),
+      });
       return success('提交成功，服务顾问会尽快与您联系');
     },
   ),

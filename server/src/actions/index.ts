@@ -1,3 +1,4 @@
+import { shownBanners } from '../db/banners.ts';
 import { newestShops } from '../db/shops.ts';
 import { success } from '../http/envelope.ts';
 import type { Actions } from '../context.ts';
@@ -10,13 +11,7 @@ export const indexActions: Actions = {
     const view = await catalog.current(db);
     const [newshop, lunbo] = await Promise.all([
       view.get('newshop', () => newestShops(db, NEW_SHOP_COUNT)),
-      db
-        .selectFrom('banners')
-        .select(['ad_id', 'ad_title', 'ad_image'])
-        .where('hidden', '=', 0)
-        .orderBy('ad_sort')
-        .orderBy('ad_id')
-        .execute(),
+      shownBanners(db),
     ]);
     return success('获取成功', { newshop, lunbo });
   }),

@@ -2,6 +2,8 @@ import { useCode } from '../auth/codes.ts';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import { holdersOf, insertMember, memberByPhone, memberBySignInName, setPasswordHash } from '../db/members.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
 import { PASSWORD, fields, text } from '../http/fields.ts';
@@ -32,11 +34,6 @@ export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
   text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
 const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
 export const loginActions: Actions = {
   '/App/Login/doLogin': action(
     {
@@ -44,14 +41,7 @@ export const loginActions: Actions = {
       mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
     },
     async (v, req, ctx) => {
-      const member = await ctx.db
-        .selectFrom('members')
-        .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
-        .selectAll('members')
-        .select('members_disabled.disabled_at')
-        .where((eb) => eb.or([eb('members.user_name', '=', v.mname), eb('members.user_phone', '=', v.mname)]))
-        .orderBy('members.user_id')
-        .executeTakeFirst();
+      const member = await memberBySignInName(ctx.db, v.mname);
       // One bucket per account, whether it is named by its login or by its phone.
       const account = member ? `member:${member.user_id}` : `name:${v.mname.toLowerCase()}`;
       const verdict = await ctx.limiter.checkAll(signInChecks('app', account, req.ip));
@@ -65,7 +55,7 @@ export const loginActions: Actions = {
       if (member.disabled_at !== null) return refusal(DISABLED_MSG);
       if (needsRehash(member.password_hash)) {
         const upgraded = await hashPassword(v.mpassword);
-        await ctx.db.updateTable('members').set({ password_hash: upgraded }).where('user_id', '=', member.user_id).execute();
+        await setPasswordHash(ctx.db, member.user_id, upgraded);
       }
       const appHash = await issueAppHash(ctx.db, member.user_id, memberClock(ctx));
       return success('登录成功', { user_info: userInfo(member, appHash) });
@@ -90,11 +80,7 @@ export const loginActions: Actions = {
       if (v.mpassword !== v.mrepass) return refusal('两次密码不一致');
       if (/^\d+$/.test(v.mname)) return refusal('登录名不能全是数字');
       if (!(await ctx.limiter.allow('registerPerIp', req.ip))) return refusal(MSG.tooMany);
-      const taken = await ctx.db
-        .selectFrom('members')
-        .select(['user_name', 'user_phone'])
-        .where((eb) => eb.or([eb('user_name', '=', v.mname), eb('user_phone', '=', v.mphone)]))
-        .execute();
+      const taken = await holdersOf(ctx.db, v.mname, v.mphone);
       if (taken.some((m) => m.user_phone === v.mphone)) return refusal('该手机号已注册，请直接登录');
       if (taken.length) return refusal('该登录名已被使用');
       const passwordHash = await hashPassword(v.mpassword);
@@ -103,21 +89,17 @@ export const loginActions: Actions = {
         return await ctx.db.transaction().execute(async (trx) => {
           const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
           if (!code.ok) return refusal(code.msg);
-          const member = await trx
-            .insertInto('members')
-            .values({
-              user_name: v.mname,
-              user_phone: v.mphone,
-              password_hash: passwordHash,
-              user_nickname: v.mname,
-              user_realname: '',
-              user_sex: 0,
-              user_qq: '',
-              user_jieshao: '',
-              user_createtime: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const member = await insertMember(trx, {
+            user_name: v.mname,
+            user_phone: v.mphone,
+            password_hash: passwordHash,
+            user_nickname: v.mname,
+            user_realname: '',
+            user_sex: 0,
+            user_qq: '',
+            user_jieshao: '',
+            user_createtime: now,
+          });
           const appHash = await issueAppHash(trx, member.user_id, memberClock(ctx));
           return success('注册成功', { user_info: userInfo(member, appHash) });
         });
@@ -142,12 +124,7 @@ export const loginActions: Actions = {
         ['recoverPerIp', req.ip],
       ]);
       if (!allowed) return refusal(MSG.tooMany);
-      const member = await ctx.db
-        .selectFrom('members')
-        .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
-        .select(['members.user_id', 'members_disabled.disabled_at'])
-        .where('members.user_phone', '=', v.mphone)
-        .executeTakeFirst();
+      const member = await memberByPhone(ctx.db, v.mphone);
       if (!member) return refusal('该手机号尚未注册');
       // Before the code is used, so that the code stays good for when the account is restored.
       if (member.disabled_at !== null) return refusal(DISABLED_MSG);
@@ -156,7 +133,7 @@ export const loginActions: Actions = {
       return ctx.db.transaction().execute(async (trx) => {
         const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
         if (!code.ok) return refusal(code.msg);
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('user_id', '=', member.user_id).execute();
+        await setPasswordHash(trx, member.user_id, passwordHash);
         await revokeAll(trx, member.user_id);
         return success('密码已重置，请使用新密码登录');
       });

@@ -1,5 +1,10 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
+import { insertFeedback } from '../db/inbox.ts';
+import { setPasswordHash, updateProfile } from '../db/members.ts';
+import { orderOf, ordersOf } from '../db/orders.ts';
+import { deleteSavedShop, saveShop, savedShopsOf } from '../db/saved-shops.ts';
+import { insertSellOffer, sellOffersOf } from '../db/sell-offers.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int, text, type Values } from '../http/fields.ts';
@@ -30,18 +35,8 @@ async function recordSell(
   req: ActionRequest,
   { db, now }: Context,
 ) {
-  await db
-    .insertInto('shop_sells')
-    .values({
-      user_id: userId,
-      shopsell_name: v.uname,
-      shopsell_phone: v.uphone,
-      shopsell_qq: v.uqq,
-      shopsell_link: v.addrname,
-      client_ip: req.ip,
-      shopsell_createtime: now(),
-    })
-    .execute();
+  const offer = { name: v.uname, phone: v.uphone, qq: v.uqq, link: v.addrname };
+  await insertSellOffer(db, { ...offer, userId, ip: req.ip, at: now() });
   return success('提交成功，卖家服务顾问会尽快与您联系');
 }
 
@@ -53,70 +48,26 @@ function namesNoMember(body: FormBody): boolean {
   return [body.user_id, body.user_hash].every((value) => value === undefined || value === '');
 }
 
-const ORDER_FIELDS = [
-  'order_id',
-  'order_sn',
-  'order_createtime',
-  'order_shop_id',
-  'order_shop_name',
-  'order_shop_price',
-  'order_shop_consume_cash',
-  'order_shop_service_fee',
-  'order_shop_shouxu',
-  'shop_consume_return',
-  'shop_service_return',
-  'order_paytype',
-  'order_status',
-  'order_dinj_status',
-] as const;
-
 export const memberActions: Actions = {
   '/App/Member/saveShop': memberAction(
     { id: int({ label: '网店编号', min: 1 }) },
     async (v, member, _req, { db, now }) => {
       if (!(await shopOnSale(db, v.id))) return refusal('该网店不存在或已下架');
-      const inserted = await db
-        .insertInto('shop_saves')
-        .values({ user_id: member.user_id, shop_id: v.id, created_at: now() })
-        .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
-        .executeTakeFirst();
-      return success(Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? '收藏成功' : '该网店已在您的收藏中');
+      const saved = await saveShop(db, member.user_id, v.id, now());
+      return success(saved ? '收藏成功' : '该网店已在您的收藏中');
     },
   ),
 
   '/App/Member/getSaveShopList': memberAction(paging, async (v, member, _req, { db }) => {
-    const { limit, offset } = window(v);
-    const list = await db
-      .selectFrom('shop_saves')
-      .innerJoin('shops', 'shops.shop_id', 'shop_saves.shop_id')
-      .select([
-        'shop_saves.shopsave_id',
-        'shops.shop_id',
-        'shops.shop_code',
-        'shops.shop_name',
-        'shops.shop_price',
-        'shops.shop_area',
-        // A shop taken off sale stays in the list, marked, so the member knows why it went quiet.
-        'shops.on_sale',
-      ])
-      .where('shop_saves.user_id', '=', member.user_id)
-      .orderBy('shop_saves.created_at', 'desc')
-      .orderBy('shop_saves.shopsave_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const list = await savedShopsOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
   '/App/Member/delSaveShop': memberAction(
     { id: int({ label: '收藏编号', min: 1 }) },
     async (v, member, _req, { db }) => {
-      const removed = await db
-        .deleteFrom('shop_saves')
-        .where('shopsave_id', '=', v.id)
-        .where('user_id', '=', member.user_id)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) return refusal('该收藏不存在或已删除');
+      const removed = await deleteSavedShop(db, member.user_id, v.id);
+      if (!removed) return refusal('该收藏不存在或已删除');
       return success('已取消收藏');
     },
   ),
@@ -125,42 +76,19 @@ export const memberActions: Actions = {
   '/App/Member/memberSellShop': (req, ctx) => (namesNoMember(req.body) ? visitorSell(req, ctx) : memberSell(req, ctx)),
 
   '/App/Member/getSellList': memberAction(paging, async (v, member, _req, { db }) => {
-    const { limit, offset } = window(v);
-    const list = await db
-      .selectFrom('shop_sells')
-      .select(['shopsell_id', 'shopsell_link', 'shopsell_name', 'shopsell_phone', 'shopsell_qq', 'shopsell_createtime'])
-      .where('user_id', '=', member.user_id)
-      .orderBy('shopsell_createtime', 'desc')
-      .orderBy('shopsell_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const list = await sellOffersOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
   '/App/Member/getOrderList': memberAction(paging, async (v, member, _req, { db }) => {
-    const { limit, offset } = window(v);
-    const list = await db
-      .selectFrom('orders')
-      .select(ORDER_FIELDS)
-      .where('user_id', '=', member.user_id)
-      .orderBy('order_createtime', 'desc')
-      .orderBy('order_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const list = await ordersOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
   '/App/Member/getOrderInfo': memberAction(
     { order_id: int({ label: '订单编号', min: 1 }) },
     async (v, member, _req, { db }) => {
-      const info = await db
-        .selectFrom('orders')
-        .select(ORDER_FIELDS)
-        .where('order_id', '=', v.order_id)
-        .where('user_id', '=', member.user_id)
-        .executeTakeFirst();
+      const info = await orderOf(db, member.user_id, v.order_id);
       if (!info) return refusal('订单不存在');
       return success('获取成功', { info });
     },
@@ -180,17 +108,13 @@ export const memberActions: Actions = {
       if (member.user_realname !== '' && v.realname !== member.user_realname) {
         return refusal('真实姓名提交后不可更改');
       }
-      await db
-        .updateTable('members')
-        .set({
-          user_nickname: v.nickname,
-          user_realname: v.realname,
-          user_sex: v.userx,
-          user_qq: v.uqq,
-          user_jieshao: v.jianjie,
-        })
-        .where('user_id', '=', member.user_id)
-        .execute();
+      await updateProfile(db, member.user_id, {
+        user_nickname: v.nickname,
+        user_realname: v.realname,
+        user_sex: v.userx,
+        user_qq: v.uqq,
+        user_jieshao: v.jianjie,
+      });
       return success('资料修改成功');
     },
   ),
@@ -206,7 +130,7 @@ export const memberActions: Actions = {
       if (!(await verifyPassword(v.oldPass, member.password_hash))) return refusal('原密码不正确');
       const passwordHash = await hashPassword(v.newPass);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ password_hash: passwordHash }).where('user_id', '=', member.user_id).execute();
+        await setPasswordHash(trx, member.user_id, passwordHash);
         await revokeAll(trx, member.user_id);
       });
       return success('密码修改成功，请重新登录');
@@ -218,10 +142,7 @@ export const memberActions: Actions = {
       content: text({ label: '反馈内容', max: FEEDBACK_MAX, trim: false, emptyMsg: '内容不能为空' }),
     },
     async (v, member, req, { db, now }) => {
-      await db
-        .insertInto('feedback')
-        .values({ user_id: member.user_id, content: v.content, client_ip: req.ip, created_at: now() })
-        .execute();
+      await insertFeedback(db, { user_id: member.user_id, content: v.content, client_ip: req.ip, created_at: now() });
       return success('感谢您的反馈，我们会尽快处理');
     },
   ),

@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import { useCode } from '../auth/codes.ts';
 import type { CatalogView } from '../db/catalog-cache.ts';
 import type { Database } from '../db/schema.ts';
+import { insertPhoneVerification } from '../db/inbox.ts';
+import { hasSaved } from '../db/saved-shops.ts';
+import { insertSellOffer } from '../db/sell-offers.ts';
 import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails } from '../db/shops.ts';
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
 import { fields, int, text } from '../http/fields.ts';
@@ -96,9 +99,9 @@ export const shopActions: Actions = {
       newold: condition('网店类型', 2),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
     },
-    async (v, _req, { db, dialect, catalog }) => {
+    async (v, _req, { db, catalog }) => {
       if ((v.page ?? 0) > MAX_LIST_PAGE) return refusal(`最多只能翻到第${MAX_LIST_PAGE + 1}页，请添加筛选条件缩小范围`);
-      const list = await filterShops(db, dialect, {
+      const list = await filterShops(db, {
         keywords: v.keywords,
         order: v.order === 1 || v.order === 2 ? v.order : null,
         cate: v.cate,
@@ -124,14 +127,7 @@ export const shopActions: Actions = {
       const view = await catalog.current(db);
       const reply = await view.get(`info:${v.id}`, () => shopInfoReply(view, db, v.id));
       if (!reply) return refusal('该网店不存在或已下架');
-      const saved = v.user_id
-        ? await db
-            .selectFrom('shop_saves')
-            .select('shopsave_id')
-            .where('user_id', '=', v.user_id)
-            .where('shop_id', '=', v.id)
-            .executeTakeFirst()
-        : undefined;
+      const saved = v.user_id ? await hasSaved(db, v.user_id, v.id) : false;
       return new JsonBytes(saved ? reply.savedBytes() : reply.bytes);
     },
   ),
@@ -148,10 +144,7 @@ export const shopActions: Actions = {
       return ctx.db.transaction().execute(async (trx) => {
         const code = await useCode(trx, ctx.codeSecret, v.mphone, v.phone_verify, now);
         if (!code.ok) return refusal(code.msg);
-        await trx
-          .insertInto('phone_verifications')
-          .values({ tel: v.mphone, shop_id: v.mcontent, client_ip: req.ip, created_at: now })
-          .execute();
+        await insertPhoneVerification(trx, { tel: v.mphone, shop_id: v.mcontent, client_ip: req.ip, created_at: now });
         return success('验证成功');
       });
     },
@@ -165,18 +158,8 @@ export const shopActions: Actions = {
       sell_link: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
     },
     async (v, req, { db, now }) => {
-      await db
-        .insertInto('shop_sells')
-        .values({
-          user_id: null,
-          shopsell_name: v.sell_name,
-          shopsell_phone: v.sell_phone,
-          shopsell_qq: v.sell_qq,
-          shopsell_link: v.sell_link,
-          client_ip: req.ip,
-          shopsell_createtime: now(),
-        })
-        .execute();
+      const offer = { name: v.sell_name, phone: v.sell_phone, qq: v.sell_qq, link: v.sell_link };
+      await insertSellOffer(db, { ...offer, userId: null, ip: req.ip, at: now() });
       return success('提交成功，卖家服务顾问会尽快与您联系');
     },
   ),

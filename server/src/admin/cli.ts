@@ -5,7 +5,8 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { hashPassword } from '../auth/passwords.ts';
 import { openDatabase } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { readSettings } from '../settings.ts';
 import { ROLE_LABELS, adminDb, type Role } from './schema.ts';
 import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
 
@@ -84,7 +85,7 @@ async function main(args: string[]): Promise<number> {
   const role = (option(args, '--role') ?? 'admin') as Role;
   if (!(role in ROLE_LABELS)) throw new Error('--role 只能是 admin 或 consultant');
 
-  const database = openDatabase(process.env.DATABASE_URL || 'sqlite:./data/tendaro.db');
+  const database = openDatabase(readSettings().databaseUrl);
   try {
     await migrateToLatest(database.db);
     const db = adminDb(database.db);

@@ -4,7 +4,7 @@ import type { Context } from '../context.ts';
 import { readFields, type Field, type Values } from '../http/fields.ts';
 import type { Database } from '../db/schema.ts';
 import type { AdminDatabase, BackOfficeTables, Role } from './schema.ts';
-import type { AdminSettings } from './settings.ts';
+import type { AdminSettings } from '../settings.ts';
 import type { StaffUser } from './staff.ts';
 
 /** A refusal with its HTTP status and a message for the console's user. */

@@ -7,12 +7,10 @@ import { ADMIN_ROUTES } from './routes.ts';
 import { AdminError, type AdminRoute } from './http.ts';
 import { adminDb } from './schema.ts';
 import { SESSION_COOKIE } from './session-routes.ts';
-import { readAdminSettings, type AdminSettings } from './settings.ts';
 import { findStaffSession, sameToken, type StaffUser } from './staff.ts';
 
 export interface BackOfficeOptions {
   ctx: Context;
-  settings?: AdminSettings;
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
@@ -21,7 +19,7 @@ const NOTICE_BODY_LIMIT = 1024 * 1024;
 /** The console's JSON API under /admin/api/. */
 export async function backOffice(app: FastifyInstance, options: BackOfficeOptions) {
   const { ctx } = options;
-  const settings = options.settings ?? readAdminSettings();
+  const settings = ctx.settings.admin;
   const db = adminDb(ctx.db);
 
   await app.register(

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export const CODE_TTL_SECONDS = 10 * 60;
-export const RESEND_GAP_SECONDS = 60;
 export const MAX_WRONG_TRIES = 5;
 
 const SECRET_NAME = 'sms_code';
@@ -39,16 +38,16 @@ export interface IssuedCode {
  * Claims the phone's next send: one statement, so that of any number of requests racing within the gap exactly one
  * gets 0. The others get the seconds left to wait.
  */
-export async function claimSend(db: Kysely<Database>, tel: string, now: number): Promise<number> {
+export async function claimSend(db: Kysely<Database>, tel: string, now: number, gapSeconds: number): Promise<number> {
   const claimed = await db
     .insertInto('sms_gaps')
     .values({ tel, sent_at: now })
-    .onConflict((oc) => oc.column('tel').doUpdateSet({ sent_at: now }).where('sms_gaps.sent_at', '<=', now - RESEND_GAP_SECONDS))
+    .onConflict((oc) => oc.column('tel').doUpdateSet({ sent_at: now }).where('sms_gaps.sent_at', '<=', now - gapSeconds))
     .returning('sent_at')
     .executeTakeFirst();
   if (claimed) return 0;
   const last = await db.selectFrom('sms_gaps').select('sent_at').where('tel', '=', tel).executeTakeFirst();
-  return Math.max(1, RESEND_GAP_SECONDS - (now - Number(last?.sent_at ?? now)));
+  return Math.max(1, gapSeconds - (now - Number(last?.sent_at ?? now)));
 }
 
 export function resendMsg(wait: number): string {

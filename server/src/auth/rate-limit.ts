@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { RateLimits } from '../settings.ts';
-import { isPostgres } from '../db/connect.ts';
+import { serialisedByKey } from '../db/dialect.ts';
 
 const CLEANUP_EVERY = 500;
 const KEEP_SECONDS = 2 * 24 * 60 * 60;
@@ -60,7 +60,7 @@ export class RateLimiter {
   /** A sliding window: at most `count` attempts in any `seconds`. */
   private async window(bucket: string, now: number, { count, seconds }: { count: number; seconds: number }): Promise<Verdict> {
     const since = now - seconds;
-    const counted = await this.underBucketLock(bucket, (db) =>
+    const counted = await serialisedByKey(this.db, bucket, (db) =>
       sql<{ hit_id: number }>`insert into rate_hits (bucket, at)
         select ${bucket}, cast(${now} as bigint)
         where (select count(*) from rate_hits where bucket = ${bucket} and at > ${since}) < ${count}
@@ -98,14 +98,6 @@ export class RateLimiter {
     return { ok: false, waitSeconds: Math.max(1, Math.ceil(Number(due_at) - now - tolerance)) };
   }
 
-  private async underBucketLock<T>(bucket: string, run: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-    // SQLite takes its one write lock when the statement starts, so the statement alone is atomic there.
-    if (!isPostgres(this.db)) return run(this.db);
-    return this.db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${bucket}, 0))`.execute(trx);
-      return run(trx);
-    });
-  }
 }
 
 /** Limits of one sign-in: per account and address strictly, per address, and a paced budget per account. */

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Slice } from './paging.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -37,4 +38,27 @@ export async function updateNoticeContent(db: Db, newsId: number, title: string,
     .set({ news_title: title, news_content: content, news_summary: await noticeSummary(content) })
     .where('news_id', '=', newsId)
     .execute();
+}
+
+export function shownNotices(db: Db, { limit, offset }: Slice) {
+  return db
+    .selectFrom('notices')
+    .select(['news_id', 'news_title', 'news_createtime', 'news_summary'])
+    .where('hidden', '=', 0)
+    .orderBy('news_createtime', 'desc')
+    .orderBy('news_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** A shown notice, counting this reading in the same statement. */
+export function readNotice(db: Db, newsId: number) {
+  return db
+    .updateTable('notices')
+    .set({ news_view: sql`news_view + 1` })
+    .where('news_id', '=', newsId)
+    .where('hidden', '=', 0)
+    .returning(['news_id', 'news_title', 'news_createtime', 'news_view', 'news_content'])
+    .executeTakeFirst();
 }

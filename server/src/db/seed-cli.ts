@@ -1,7 +1,8 @@
 // `npm run seed -- --shops N`: appends N generated shops to the database named by DATABASE_URL.
 import { openDatabase } from './connect.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrate.ts';
 import { seedShops } from './seed.ts';
+import { readSettings } from '../settings.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--shops');
@@ -11,8 +12,7 @@ if (!Number.isInteger(count) || count <= 0) {
   process.exit(2);
 }
 
-const url = process.env.DATABASE_URL || 'sqlite:./data/tendaro.db';
-const database = openDatabase(url);
+const database = openDatabase(readSettings().databaseUrl);
 try {
   await migrateToLatest(database.db);
   const started = Date.now();

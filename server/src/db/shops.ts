@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import { sqliteConnectionOf, type DialectName } from './connect.ts';
+import { sqliteConnectionOf } from './connect.ts';
+import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
 
@@ -304,13 +305,10 @@ export interface SearchCache {
   put(key: string, value: unknown): void;
 }
 
-export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, cache?: SearchCache) {
+export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
   const keyword = f.keywords;
   const lower = keyword.toLowerCase();
-  const nameContains =
-    dialect === 'postgres'
-      ? sql<SqlBool>`strpos(lower(shops.shop_name), ${lower}) > 0`
-      : sql<SqlBool>`instr(lower(shops.shop_name), ${lower}) > 0`;
+  const nameContains = containsText(db, 'shops.shop_name', lower);
   const grams = bigrams(keyword);
   const byCode = keyword
     ? await db.selectFrom('shops').select('shop_id').where('shop_code', '=', keyword).executeTakeFirst()

@@ -15,10 +15,7 @@ describe.each(DIALECTS)('console shops on %s', (dialect) => {
 
   beforeAll(async () => {
     uploads = mkdtempSync(join(tmpdir(), 'tendaro-uploads-'));
-    // The console's own settings are read from the environment when the app is built.
-    process.env.ADMIN_UPLOAD_MAX_KB = '64';
-    s = await startServer(dialect, { env: { UPLOADS_DIR: uploads } });
-    delete process.env.ADMIN_UPLOAD_MAX_KB;
+    s = await startServer(dialect, { env: { UPLOADS_DIR: uploads, ADMIN_UPLOAD_MAX_KB: '64' } });
     await addShops(s, 12);
     await addStaff(s, 'wang', 'consultant', 1);
     staff = await signIn(s, 'wang');

@@ -1,20 +1,7 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import { int, notNull, text, withId, type Db } from './columns.ts';
 
 // Frozen in time like every migration: Kysely<any>, nothing of the app imported. Add new ones; never edit this one.
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Db = Kysely<any>;
-type Table = CreateTableBuilder<any, any>;
-
-function withId(db: Db, table: Table, name: string): Table {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? table.addColumn(name, 'serial', (c) => c.primaryKey())
-    : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-const text = (dflt = '') => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(dflt);
-const int = (dflt = 0) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(dflt);
 
 /** Staff accounts and sessions, the audit log, lead handling, hidden banners and notices, disabled members. */
 export const backOffice: Migration = {

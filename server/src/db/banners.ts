@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+/** The home carousel: banners not hidden, in their order. */
+export function shownBanners(db: Kysely<Database>) {
+  return db
+    .selectFrom('banners')
+    .select(['ad_id', 'ad_title', 'ad_image'])
+    .where('hidden', '=', 0)
+    .orderBy('ad_sort')
+    .orderBy('ad_id')
+    .execute();
+}

@@ -1,0 +1,43 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import { initial } from './migrations/0001_initial.ts';
+import { backOffice } from './migrations/0002_back_office.ts';
+import { hiddenFlags } from './migrations/0003_hidden_flags.ts';
+import { sharedCounters } from './migrations/0004_shared_counters.ts';
+import { listIndexes } from './migrations/0005_list_indexes.ts';
+import { isPostgres } from './dialect.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Db = Kysely<any>;
+
+// Databases know their migrations by these names, in this order: append, never rename or reorder.
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_back_office': backOffice,
+  '0003_hidden_flags': hiddenFlags,
+  '0004_shared_counters': sharedCounters,
+  '0005_list_indexes': listIndexes,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export function migrateToLatest(db: Db): Promise<void> {
+  return migrate(db, (m) => m.migrateToLatest());
+}
+
+/** Stops at the named migration; tests use it to build the data a later migration must carry over. */
+export function migrateTo(db: Db, name: keyof typeof migrations): Promise<void> {
+  return migrate(db, (m) => m.migrateTo(name));
+}
+
+async function migrate(db: Db, run: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
+  // Kysely looks for its own tables in every schema; pin it to ours so that schemas sharing a database stay apart.
+  const schema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
+    : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  const { error, results } = await run(migrator);
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyError, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { MSG, refusal, refusalFor } from '../../http/envelope.ts';
+import { MalformedFormError } from '../../http/form.ts';
+import type { Settings } from '../../settings.ts';
+
+// What Fastify itself sends with a serialised object.
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Requests that never reach a route (broken HTTP, headers too large, a timeout): the envelope, then close. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(refusalFor(status));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** A URL that cannot be decoded. */
+export function frameworkErrors(err: FastifyError, _req: unknown, reply: FastifyReply) {
+  const code = err.statusCode ?? 400;
+  return reply.code(code).send(refusalFor(code));
+}
+
+/** Every failure and every unknown path answers with the envelope; 5xx say nothing of what went wrong. */
+export const errorReplies = fp(async (app, { settings }: { settings: Settings }) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
+    // The file server's 403 (a path that leaves its folder) tells no more than that nothing is there.
+    const code = err.statusCode === 403 ? 404 : (err.statusCode ?? 500);
+    if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(refusal(MSG.serverError));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const adminIndex = join(settings.adminDist, 'index.html');
+    const consolePage = (path === '/admin' || path.startsWith('/admin/')) && !path.startsWith('/admin/api/');
+    if (req.method === 'GET' && consolePage && existsSync(adminIndex)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.adminDist);
+    }
+    return reply.code(404).send(refusal(MSG.notFound));
+  });
+});

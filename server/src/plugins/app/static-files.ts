@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import type { FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import type { Settings } from '../../settings.ts';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Pages of ours are never shown inside another site's frame (clickjacking).
+const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+
+/** Uploaded pictures, the console's build under /admin/ and the app's build at the root. */
+export const staticFiles = fp(async (app, { settings }: { settings: Settings }) => {
+  const uploadRoots = [settings.uploadsDir, settings.bundledUploadsDir].filter((dir) => existsSync(dir));
+  if (uploadRoots.length) {
+    await app.register(fastifyStatic, {
+      root: uploadRoots,
+      prefix: '/Uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', 'public, max-age=86400');
+        // Uploaded SVGs must never run script when opened directly.
+        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
+  }
+
+  const distHeaders = (reply: FastifyReply, file: string) => {
+    reply.header('cache-control', file.includes('/assets/') ? IMMUTABLE : 'no-cache');
+    if (file.endsWith('.html')) reply.headers(NO_FRAMING);
+  };
+  if (existsSync(settings.adminDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: distHeaders,
+    });
+  }
+  // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
+  await app.register(fastifyStatic, {
+    root: existsSync(settings.appDist) ? settings.appDist : settings.bundledUploadsDir,
+    prefix: '/',
+    ...(existsSync(settings.appDist) ? {} : { serve: false as const }),
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: distHeaders,
+  });
+});
