@@ -38,7 +38,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
-    return503OnClosing: true,
+    // The error plugin answers requests that arrive while closing.
+    return503OnClosing: false,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: CONNECTION_CHECK_MS },

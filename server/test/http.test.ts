@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -181,6 +182,37 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
       const res = await s.app.inject({ method: 'OPTIONS', url: '/App/Index/getNewShop', headers: { origin, 'access-control-request-method': 'POST' } });
       expect(res.headers['access-control-allow-origin'] === origin, origin).toBe(allowed);
     }
+  });
+});
+
+describe('a process that shuts down', () => {
+  it('answers a request that arrives meanwhile on a busy connection with the envelope', async () => {
+    const server = await startServer('sqlite');
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // The first request stays in flight (its body is not complete) while the close begins, so the connection is
+    // kept, and a second one pipelined behind it arrives during the shutdown.
+    const head = 'POST /App/Index/getNewShop HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n';
+    const received = new Promise((resolve) => server.app.server.once('request', resolve));
+    socket.write(`${head}Content-Length: 6\r\n\r\na=`);
+    await received;
+    const closing = server.close();
+    await expect.poll(() => server.app.server.listening).toBe(false);
+    socket.write(`1234${head}Content-Length: 0\r\n\r\n`);
+    const replies = () => reply.split(/(?=HTTP\/1\.1 )/);
+    await expect.poll(() => replies().length === 2 && replies()[1].includes('}')).toBe(true);
+    socket.destroy();
+    await closing;
+    expect(replies()).toHaveLength(2);
+    const [first, second] = replies();
+    expect(first).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试' });
   });
 });
 

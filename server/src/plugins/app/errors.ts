@@ -34,6 +34,15 @@ export function frameworkErrors(err: FastifyError, _req: unknown, reply: Fastify
 
 /** Every failure and every unknown path answers with the envelope; 5xx say nothing of what went wrong. */
 export const errorReplies = fp(async (app, { settings }: { settings: Settings }) => {
+  // Requests that still arrive on open connections while the process shuts down: our envelope, not the framework's.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send(refusalFor(503));
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof MalformedFormError) return reply.code(400).send(refusal(MSG.badBody));
     // The file server's 403 (a path that leaves its folder) tells no more than that nothing is there.
