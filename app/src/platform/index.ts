@@ -23,6 +23,7 @@ import type {
 } from './device';
 import { createUpdater, versionCodeOf, type Updater } from './update';
 import { createNativeShare, createWebShare, type ShareFacility } from './share';
+import { writeToClipboard } from './clipboard';
 
 export interface Platform {
   store: KeyValueStore;
@@ -129,7 +130,7 @@ export function createPlatformServices(overlay: Overlay): Platform {
       },
     },
     browser,
-    clipboard: { write: (text) => navigator.clipboard.writeText(text) },
+    clipboard: { write: writeToClipboard },
     pictures: { save: savePicture },
     share: native() ? createNativeShare() : createWebShare(),
   };

@@ -1,4 +1,4 @@
-// Sharing a link: the system share sheet in the app on a phone; in a browser, the clipboard.
+// Sharing a link through the system share sheet, which only the app on a phone has; a browser copies the link instead.
 import { Share } from '@capacitor/share';
 
 export interface ShareItem {
@@ -12,8 +12,6 @@ export interface ShareFacility {
   hasShareSheet(): boolean;
   /** Resolves when the sheet closes, also when the user closed it without sharing. */
   openShareSheet(item: ShareItem): Promise<void>;
-  /** False when the browser would not let us write to the clipboard. */
-  copyText(text: string): Promise<boolean>;
 }
 
 /** The plugin rejects a sheet closed without sharing; that is the user's choice, not a fault. */
@@ -31,7 +29,6 @@ export function createNativeShare(): ShareFacility {
         if (!isCancel(error)) throw error;
       }
     },
-    copyText: (text) => copyInBrowser(text),
   };
 }
 
@@ -41,56 +38,21 @@ export function createWebShare(): ShareFacility {
     openShareSheet: async () => {
       throw new Error('no share sheet in a browser');
     },
-    copyText: (text) => copyInBrowser(text),
   };
-}
-
-async function copyInBrowser(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard && window.isSecureContext) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // a refused permission falls through to the old way
-  }
-  // Plain http pages have no clipboard API; a selected text area still copies in every mobile browser we support.
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
 }
 
 export interface MemoryShare extends ShareFacility {
   readonly shared: ShareItem[];
-  readonly copied: string[];
 }
 
-/** For tests: records what was shared or copied; `copyFails` makes the clipboard refuse. */
-export function createMemoryShare(options: { sheet?: boolean; copyFails?: boolean } = {}): MemoryShare {
+/** For tests: records what was shared. */
+export function createMemoryShare(options: { sheet?: boolean } = {}): MemoryShare {
   const shared: ShareItem[] = [];
-  const copied: string[] = [];
   return {
     shared,
-    copied,
     hasShareSheet: () => options.sheet ?? false,
     async openShareSheet(item) {
       shared.push(item);
-    },
-    async copyText(text) {
-      if (options.copyFails) return false;
-      copied.push(text);
-      return true;
     },
   };
 }

@@ -174,7 +174,10 @@ export class ShopDetailsPage {
       }
       return;
     }
-    const copied = await share.copyText(link);
+    const copied = await this.ctx.platform.clipboard.write(link).then(
+      () => true,
+      () => false,
+    );
     this.ctx.overlay.toast(copied ? '链接已复制，可粘贴发送给好友' : '复制失败，请长按海报下方的链接复制', REPLY_TOAST_MS);
     this.poster = posterOf(this.info, link);
   }

@@ -10,9 +10,10 @@ const SHOP = { shop_code: 'TD100007', shop_name: '书香阁图书专营店', sho
 const LINK = expect.stringMatching(/^\/s\/TD100007$/);
 const BAND_OK = { count: 8, enough: true, low: 100000, median: 150000, high: 210000, scope: '同类目' };
 
-async function opened(share = createMemoryShare()) {
+async function opened(share = createMemoryShare(), options: { copyFails?: boolean } = {}) {
   const ctx = testContext({ params: { id: 7 } });
   ctx.platform.share = share;
+  if (options.copyFails) ctx.platform.clipboard = { write: async () => Promise.reject(new Error('refused')) };
   const page = new ShopDetailsPage(ctx);
   page.onLoad();
   await settle();
@@ -56,8 +57,8 @@ describe('ShopDetailsPage similar deals', () => {
 });
 
 describe('ShopDetailsPage sharing', () => {
-  async function loaded(share = createMemoryShare()) {
-    const o = await opened(share);
+  async function loaded(share = createMemoryShare(), options: { copyFails?: boolean } = {}) {
+    const o = await opened(share, options);
     await o.ctx.http.reply({ status: 1, msg: '', info: SHOP, relative_shop: [] }, INFO);
     return o;
   }
@@ -66,15 +67,15 @@ describe('ShopDetailsPage sharing', () => {
     const { page, share, ctx } = await loaded(createMemoryShare({ sheet: true }));
     await page.share();
     expect(share.shared).toEqual([{ title: SHOP.shop_name, text: '书香阁图书专营店 ￥15万元', url: LINK }]);
-    expect(share.copied).toEqual([]);
+    expect(ctx.platform.copied).toEqual([]);
     expect(page.poster).toBeNull();
     expect(ctx.overlay.toasts).toEqual([]);
   });
 
   it('copies the link in a browser and offers the poster with public facts only', async () => {
-    const { page, share, ctx } = await loaded();
+    const { page, ctx } = await loaded();
     await page.share();
-    expect(share.copied).toEqual([LINK]);
+    expect(ctx.platform.copied).toEqual([LINK]);
     expect(ctx.overlay.lastToast?.message).toBe('链接已复制，可粘贴发送给好友');
     expect(page.poster).toEqual({
       name: '书香阁图书专营店',
@@ -92,16 +93,16 @@ describe('ShopDetailsPage sharing', () => {
   });
 
   it('still offers the poster, with the link to copy by hand, when the clipboard refuses', async () => {
-    const { page, ctx } = await loaded(createMemoryShare({ copyFails: true }));
+    const { page, ctx } = await loaded(createMemoryShare(), { copyFails: true });
     await page.share();
     expect(ctx.overlay.lastToast?.message).toBe('复制失败，请长按海报下方的链接复制');
     expect(page.poster?.link).toEqual(LINK);
   });
 
   it('does nothing before the shop has arrived', async () => {
-    const { page, share } = await opened();
+    const { page, ctx } = await opened();
     await page.share();
-    expect(share.copied).toEqual([]);
+    expect(ctx.platform.copied).toEqual([]);
     expect(page.poster).toBeNull();
   });
 });
