@@ -124,6 +124,12 @@ export interface OrderMove {
   created_at: number;
 }
 
+/** The move that cancelled the order last, which tells where it stood. */
+export function lastCancellation<M extends OrderMove>(moves: readonly M[]): M | undefined {
+  for (let i = moves.length - 1; i >= 0; i--) if (Number(moves[i].to_status) === ORDER_CANCELLED) return moves[i];
+  return undefined;
+}
+
 export type TimelineState = 'done' | 'current' | 'todo';
 
 export interface TimelineStep {
@@ -144,7 +150,7 @@ export function orderTimeline(o: OrderState & { order_createtime?: Code }, moves
   const arrivals = new Map<number, number>();
   for (const m of moves) arrivals.set(Number(m.to_status), Number(m.created_at));
   const cancelled = isCancelled(o);
-  const lastCancel = cancelled ? [...moves].reverse().find((m) => Number(m.to_status) === ORDER_CANCELLED) : undefined;
+  const lastCancel = cancelled ? lastCancellation(moves) : undefined;
   const at = cancelled ? Number(lastCancel?.from_status ?? -1) : Number(o.order_status);
   const last = steps[steps.length - 1].status;
   const created = Number(o.order_createtime);

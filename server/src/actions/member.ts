@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
+import { orderProgress } from '../db/order-progress.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int, text, type Values } from '../http/fields.ts';
@@ -161,7 +162,8 @@ export const memberActions: Actions = {
         .where('user_id', '=', member.user_id)
         .executeTakeFirst();
       if (!info) return refusal('订单不存在');
-      return success('获取成功', { info });
+      // Beside the order record, which stays as it was: the deal's road, payments, handover and consultant.
+      return success('获取成功', { info, progress: await orderProgress(db, info) });
     },
   ),
 
