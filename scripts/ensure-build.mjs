@@ -31,7 +31,9 @@ export function ensureBuilt(workspace) {
   if (!existsSync(join(root, workspace, 'index.html'))) return;
   if (isBuildFresh(workspace)) return;
   console.log(`[build] ${workspace}: building (missing or older than its sources)`);
-  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  // Called from inside a test runner, NODE_ENV is "test", and libraries built under it behave as in their own tests
+  // (Vant then gives every field the same id); the build is always the production one.
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (r.status !== 0) throw new Error(`build of ${workspace} failed`);
 }
 
