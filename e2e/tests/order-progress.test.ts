@@ -116,6 +116,14 @@ describe('the deal progress', () => {
     expect(advanced.status()).toBe(200);
 
     const drawer = await openOrder(page, order.order_sn);
+    // The deposit came in before the buyer changed his mind.
+    await drawer.getByLabel('金额').fill('1000');
+    await button(drawer, '登记').click();
+    await page.locator('.el-message').filter({ hasText: '款项已登记' }).first().waitFor();
+    await drawer.locator('.el-table__row').filter({ hasText: '定金' }).filter({ hasText: '¥1,000' }).waitFor();
+    await drawer.getByText('状态变更记录').scrollIntoViewIfNeeded();
+    await settled(page);
+    await screenshot(page, 'admin-order-payments-1366');
     await button(drawer, '取消订单').click();
     const box = page.locator('.el-message-box');
     await button(box, '取消订单').click();
@@ -151,6 +159,8 @@ describe('the deal progress', () => {
         expect.stringContaining(`订单已取消${chinaToday()}`),
       ]);
       expect(await preview.textContent()).not.toContain('买家改选其他网店');
+      const paid = preview.locator('section').filter({ hasText: '付款记录' });
+      expect(await paid.locator('.lines__row').allTextContents()).toEqual([`定金1000元${chinaToday()}`]);
       await phoneShot(app, preview.locator('.road'), `member-order-cancelled-${viewport.width}`);
       await phone.close();
     }
