@@ -16,6 +16,7 @@ const STATUS_LABELS = [
   '待付尾款（定金已付）',
   '待平台确认您的对公汇款尾款',
   '尾款已付',
+  '订单已取消',
 ];
 
 interface Reply {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderStatusLabel } from '@tendaro/common';
 import { DEMO_MEMBER, seedDemo, seedShops } from '../src/db/seed.ts';
 import { readSettings } from '../src/settings.ts';
 import { DIALECTS, startServer, type TestServer } from './helpers.ts';
@@ -58,6 +59,24 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     }
     expect(new Set(orders.map((o) => o.shop_consume_return))).toEqual(new Set([0, 1]));
     expect(new Set(orders.map((o) => o.shop_service_return))).toEqual(new Set([0, 1]));
+  });
+
+  it("shows each demo order's progress: dated steps, a cancelled order, and one with two payments and half its handover done", async () => {
+    const list = (await s.post('/App/Member/getOrderList', { ...member, hasValue: true, page: 0, pageCount: 20 })).list;
+    const infos = await Promise.all(list.map((o: { order_id: number }) => s.post('/App/Member/getOrderInfo', { ...member, order_id: o.order_id })));
+    for (const { info, progress } of infos) {
+      const reached = progress.steps.filter((step: { state: string }) => step.state !== 'todo');
+      expect(reached.every((step: { time: number | null }) => step.time !== null), info.order_sn).toBe(true);
+    }
+    expect(infos.filter(({ info }) => orderStatusLabel(info) === '订单已取消')).toHaveLength(1);
+    const handover = infos.filter(({ progress }) => progress.payments.length > 0);
+    expect(handover).toHaveLength(1);
+    const [{ info, progress }] = handover;
+    expect(progress.payments.map((p: { kind_label: string }) => p.kind_label)).toEqual(['定金', '尾款']);
+    expect(progress.payments.reduce((sum: number, p: { amount: number }) => sum + p.amount, 0)).toBe(info.order_shop_price);
+    const ticked = progress.checklist.filter((c: { done_at: number | null }) => c.done_at !== null).length;
+    expect([ticked, progress.checklist.length - ticked]).toEqual([4, 3]);
+    expect(progress.consultant?.admin_phone).toBeTruthy();
   });
 
   it('keeps notice pictures under /Uploads and a readable hostile notice', async () => {

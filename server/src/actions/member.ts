@@ -2,6 +2,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
 import { insertFeedback } from '../db/inbox.ts';
 import { setPasswordHash, updateProfile } from '../db/members.ts';
+import { orderProgress } from '../db/order-progress.ts';
 import { orderOf, ordersOf } from '../db/orders.ts';
 import { deleteSavedShop, saveShop, savedShopsOf } from '../db/saved-shops.ts';
 import { insertSellOffer, sellOffersOf } from '../db/sell-offers.ts';
@@ -90,7 +91,8 @@ export const memberActions: Actions = {
     async (v, member, _req, { db }) => {
       const info = await orderOf(db, member.user_id, v.order_id);
       if (!info) return refusal('订单不存在');
-      return success('获取成功', { info });
+      // Beside the order record, which stays as it was: the deal's road, payments, handover and consultant.
+      return success('获取成功', { info, progress: await orderProgress(db, info) });
     },
   ),
 

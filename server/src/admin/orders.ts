@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
+import { moveOrder } from './order-progress.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, paging, read, refuse, transact, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
@@ -39,7 +40,7 @@ export function orderView<T extends OrderState>(o: T) {
   };
 }
 
-async function orderRow(db: AdminDb, id: number) {
+export async function orderRow(db: AdminDb, id: number) {
   return db
     .selectFrom('orders')
     .innerJoin('members', 'members.user_id', 'orders.user_id')
@@ -149,7 +150,7 @@ export const orderRoutes: AdminRoute[] = [
       const id = idParam(req);
       // The status the operator saw as next: a second click, or a colleague's move, must not skip a step.
       const { order_status: wanted } = read(req.body, { order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }) });
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const before = await orderRow(trx, id);
         if (!before) return notFound('订单');
         const next = nextStep(before);
@@ -157,21 +158,7 @@ export const orderRoutes: AdminRoute[] = [
         if (next.order_status !== wanted) {
           return refuse(`订单当前为「${orderStatusLabel(before)}」，只能推进到「${orderStatusLabel(next)}」`, 409);
         }
-        const moved = await trx
-          .updateTable('orders')
-          .set({ order_status: next.order_status, order_dinj_status: next.order_dinj_status })
-          .where('order_id', '=', id)
-          .where('order_status', '=', before.order_status)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) return refuse('订单状态刚被其他人修改，请刷新后重试', 409);
-        const after = (await orderRow(trx, id))!;
-        await audit(trx, req.staff, req.ip, req.now, {
-          action: 'advance',
-          entity: 'order',
-          entityId: id,
-          before: { order_status: before.order_status, order_dinj_status: before.order_dinj_status, label: orderStatusLabel(before) },
-          after: { order_status: after.order_status, order_dinj_status: after.order_dinj_status, label: orderStatusLabel(after) },
-        });
+        const after = await moveOrder([trx, base], req, before, next, 'advance');
         return { order: orderView(after) };
       });
     },

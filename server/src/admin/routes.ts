@@ -3,6 +3,7 @@ import { dashboardRoutes } from './dashboard.ts';
 import type { AdminRoute } from './http.ts';
 import { leadRoutes } from './leads.ts';
 import { memberRoutes } from './members.ts';
+import { orderProgressRoutes } from './order-progress.ts';
 import { orderRoutes } from './orders.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { shopRoutes } from './shops.ts';
@@ -15,6 +16,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...dashboardRoutes,
   ...shopRoutes,
   ...orderRoutes,
+  ...orderProgressRoutes,
   ...leadRoutes,
   ...contentRoutes,
   ...memberRoutes,

@@ -4,6 +4,7 @@ import { backOffice } from './migrations/0002_back_office.ts';
 import { hiddenFlags } from './migrations/0003_hidden_flags.ts';
 import { sharedCounters } from './migrations/0004_shared_counters.ts';
 import { listIndexes } from './migrations/0005_list_indexes.ts';
+import { orderProgress } from './migrations/0006_order_progress.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003_hidden_flags': hiddenFlags,
   '0004_shared_counters': sharedCounters,
   '0005_list_indexes': listIndexes,
+  '0006_order_progress': orderProgress,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

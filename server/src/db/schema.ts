@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { HandoverKey, PaymentKind } from '@tendaro/common';
 
 // Times are whole seconds since 1970; flags are 0/1 integers; money is yuan.
 
@@ -133,6 +134,40 @@ export interface OrderTable {
   order_status: number;
   order_dinj_status: number;
   order_createtime: number;
+  /** The consultant looking after the deal; unset, the shop's consultant. */
+  admin_id: number | null;
+}
+
+/** One move of an order between statuses, made in the console. */
+export interface OrderMoveTable {
+  move_id: Generated<number>;
+  order_id: number;
+  move_kind: 'advance' | 'back' | 'cancel';
+  from_status: number;
+  to_status: number;
+  reason: string;
+  staff_id: number | null;
+  staff_name: string;
+  created_at: number;
+}
+
+export interface OrderPaymentTable {
+  payment_id: Generated<number>;
+  order_id: number;
+  payment_kind: PaymentKind;
+  amount: number;
+  /** The day the money arrived, as the staff entered it (midnight, China time). */
+  paid_at: number;
+  staff_name: string;
+  created_at: number;
+}
+
+/** The handover items done so far; an item without a row is still to do. */
+export interface OrderHandoverTable {
+  order_id: number;
+  item_key: HandoverKey;
+  done_at: number;
+  staff_name: string;
 }
 
 export interface FeedbackTable {
@@ -235,6 +270,9 @@ export interface Database {
   shop_saves: ShopSaveTable;
   shop_sells: ShopSellTable;
   orders: OrderTable;
+  order_moves: OrderMoveTable;
+  order_payments: OrderPaymentTable;
+  order_handover: OrderHandoverTable;
   feedback: FeedbackTable;
   service_inquiries: ServiceInquiryTable;
   phone_verifications: PhoneVerificationTable;

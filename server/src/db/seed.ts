@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { HANDOVER_ITEMS, ORDER_CANCELLED, PAYTYPE_DEPOSIT } from '@tendaro/common';
 import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
 import { seedClosedDeals } from './seed-deals.ts';
-import type { Database, NewOrder } from './schema.ts';
+import type { Database, NewOrder, OrderMoveTable } from './schema.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
 import { bumpCatalogVersion, insertShops, insertShopsInBulk, updateShop } from './shops.ts';
@@ -203,6 +204,7 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
       [2, 4, 1],
       [2, 5, 1],
       [1, 3, 0],
+      [2, ORDER_CANCELLED, 1],
     ];
     const shopsById = new Map(shopIds.map((id, i) => [id, shopRows[i]]));
     const orders: NewOrder[] = statuses.map(([paytype, status, deposit], i) => {
@@ -226,11 +228,69 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
         order_createtime: created,
       };
     });
-    await trx.insertInto('orders').values(orders).execute();
+    const orderIds = (await trx.insertInto('orders').values(orders).returning('order_id').execute()).map((o) => o.order_id);
+    await seedOrderProgress(trx, orders, orderIds, now);
     const deals = await seedClosedDeals(trx, ctx, now);
 
     return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, deals };
   });
   await refreshStatistics(db);
   return seeded;
+}
+
+const DEMO_MOVER = '系统管理员';
+const HOUR = 3600;
+
+/**
+ * Each demo order's moves up to where it stands, a few hours apart; a cancelled order was cancelled after its deposit.
+ * The order waiting for the transfer's end has both payments and half its handover done.
+ */
+async function seedOrderProgress(trx: Transaction<Database>, orders: NewOrder[], ids: number[], now: number) {
+  const moves: Insertable<OrderMoveTable>[] = [];
+  const arrivals = new Map<number, number[]>();
+  orders.forEach((order, i) => {
+    const cancelled = order.order_status === ORDER_CANCELLED;
+    const reached = cancelled ? 2 : Number(order.order_status);
+    const times = [Number(order.order_createtime)];
+    for (let step = 1; step <= reached + (cancelled ? 1 : 0); step++) {
+      const at = Number(order.order_createtime) + step * 7 * HOUR;
+      times.push(at);
+      const to = cancelled && step > reached ? ORDER_CANCELLED : step;
+      moves.push({
+        order_id: ids[i],
+        move_kind: to === ORDER_CANCELLED ? 'cancel' : 'advance',
+        from_status: step - 1,
+        to_status: to,
+        reason: to === ORDER_CANCELLED ? '买家放弃购买，定金按约定处理' : '',
+        staff_id: null,
+        staff_name: DEMO_MOVER,
+        created_at: Math.min(at, now),
+      });
+    }
+    arrivals.set(ids[i], times);
+  });
+  await trx.insertInto('order_moves').values(moves).execute();
+
+  const handover = orders.findIndex((o) => o.order_paytype === PAYTYPE_DEPOSIT && o.order_status === 4);
+  const id = ids[handover];
+  const [, , depositAt, , balanceAt] = arrivals.get(id)!;
+  const order = orders[handover];
+  const deposit = Math.round(Number(order.order_shop_price) * 0.3);
+  await trx
+    .insertInto('order_payments')
+    .values([
+      { order_id: id, payment_kind: 'deposit', amount: deposit, paid_at: chinaMidnight(depositAt), staff_name: DEMO_MOVER, created_at: depositAt },
+      { order_id: id, payment_kind: 'balance', amount: Number(order.order_shop_price) - deposit, paid_at: chinaMidnight(balanceAt), staff_name: DEMO_MOVER, created_at: balanceAt },
+    ])
+    .execute();
+  await trx
+    .insertInto('order_handover')
+    .values(HANDOVER_ITEMS.slice(0, 4).map((item, k) => ({ order_id: id, item_key: item.key, done_at: balanceAt + (k + 1) * HOUR, staff_name: DEMO_MOVER })))
+    .execute();
+}
+
+/** The start of the day, China time, that a moment falls in: how staff enter the day money arrived. */
+function chinaMidnight(at: number): number {
+  const offset = 8 * HOUR;
+  return Math.floor((at + offset) / 86400) * 86400 - offset;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle, testContext } from '../../testing/fakes';
 import { MemberOrderPreviewPage } from './MemberOrderPreviewPage';
+import { handoverDone } from './order-progress';
+import { AppConfig } from '../../config/settings';
 
 const INFO = '/App/Member/getOrderInfo';
 const USER = { user_id: 3, app_hash: 'h/1' };
@@ -61,5 +63,48 @@ describe('MemberOrderPreviewPage', () => {
     await ctx.http.reply({ status: 1, info: ORDER }, INFO);
     page.goShopDetails(page.info.order_shop_id);
     expect(ctx.nav.pushed).toEqual([{ name: 'shop-details', params: { id: 88 } }]);
+  });
+});
+
+describe('the deal progress on the order page', () => {
+  const PROGRESS = {
+    steps: [
+      { status: 0, label: '待付款订单', time: 100, state: 'done' },
+      { status: 1, label: '待平台确认您的对公汇款定金', time: 200, state: 'current' },
+    ],
+    payments: [{ payment_id: 1, kind_label: '定金', amount: 60000, paid_at: 150 }],
+    checklist: [
+      { key: 'account', label: '账号与密码交接', done_at: 300 },
+      { key: 'contacts', label: '绑定手机与邮箱变更', done_at: null },
+    ],
+    consultant: { admin_nickname: '王顾问', admin_phone: '13900001111' },
+  };
+
+  it('keeps the progress beside the order and calls its consultant', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, info: ORDER, progress: PROGRESS }, INFO);
+    expect(page.info).toEqual(ORDER);
+    expect(page.progress).toEqual(PROGRESS);
+    expect(handoverDone(page.progress.checklist)).toEqual({ done: 1, total: 2 });
+    page.callConsultant();
+    expect(ctx.platform.dialled).toEqual(['13900001111']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no progress', undefined],
+    ['a progress of the wrong shape', 'soon'],
+    ['lists that are not lists', { steps: {}, payments: null, checklist: 'x', consultant: 'nobody' }],
+  ])('reads %s as nothing yet, and calls the hotline', async (_case, progress) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, info: ORDER, progress }, INFO);
+    expect(page.progress).toEqual({ steps: [], payments: [], checklist: [], consultant: null });
+    page.callConsultant();
+    expect(ctx.platform.dialled).toEqual([AppConfig.webTel]);
+  });
+
+  it('calls the hotline before the order has arrived', async () => {
+    const { ctx, page } = await open();
+    page.callConsultant();
+    expect(ctx.platform.dialled).toEqual([AppConfig.webTel]);
   });
 });

@@ -1,8 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
+import { AppConfig, SERVE_URL } from '../../config/settings';
 import { REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { OrderRecord } from '../../records/order';
+import { emptyProgress, readProgress, type OrderProgress } from './order-progress';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
 
 export const ORDER_INFO_URL = `${SERVE_URL}/App/Member/getOrderInfo`;
@@ -15,6 +16,7 @@ type Id = number | string | undefined;
 export class MemberOrderPreviewPage {
   params: { user_id: Id; user_hash: string | undefined; order_id: Id } = { user_id: '', user_hash: '', order_id: '' };
   info: OrderRecord = {};
+  progress: OrderProgress = emptyProgress();
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -39,6 +41,7 @@ export class MemberOrderPreviewPage {
         return;
       }
       this.info = (reply.info as OrderRecord | undefined) ?? {};
+      this.progress = readProgress(reply.progress);
     } catch {
       this.ctx.overlay.toast(CONNECTION_FAILED, TOAST_MS);
     }
@@ -48,6 +51,12 @@ export class MemberOrderPreviewPage {
   goShopDetails(id: unknown): void {
     if (id === undefined || id === null || id === '') return;
     void this.ctx.nav.push('shop-details', { id });
+  }
+
+  /** The order's consultant, or the hotline while the order has none. */
+  callConsultant(): void {
+    const phone = this.progress.consultant?.admin_phone;
+    this.ctx.platform.dialler.dial(phone ? String(phone) : AppConfig.webTel);
   }
 
   goBack(): void {
