@@ -4,7 +4,8 @@ import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
-import { PASSWORD, fields, text } from '../http/fields.ts';
+import { PASSWORD_PATTERN } from '@tendaro/common';
+import { fields, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { action } from './define.ts';
 
@@ -29,7 +30,7 @@ const LOGIN_NAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
 const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 
 export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
-  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
+  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD_PATTERN, patternMsg: PASSWORD_MSG });
 const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
 
 function isUniqueViolation(err: unknown): boolean {
