@@ -4,10 +4,10 @@ import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
-import { PASSWORD_PATTERN } from '@tendaro/common';
+import { ACTIONS, PASSWORD_PATTERN } from '@tendaro/common';
 import { fields, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 /** The user record the app keeps on the device. */
 export function userInfo(member: Member, appHash: string) {
@@ -38,8 +38,9 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
-export const loginActions: Actions = {
-  '/App/Login/doLogin': action(
+export const loginActions: Actions = routes(
+  action(
+    ACTIONS.doLogin,
     {
       mname: text({ label: '登录名', max: 30, emptyMsg: '请输入登录名或手机号' }),
       mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
@@ -73,7 +74,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/doRegister': action(
+  action(
+    ACTIONS.doRegister,
     {
       mname: text({
         label: '登录名',
@@ -129,7 +131,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/forgetPassword': action(
+  action(
+    ACTIONS.forgetPassword,
     {
       mphone: fields.mobile(),
       mpassword: passwordField('新密码'),
@@ -163,4 +166,4 @@ export const loginActions: Actions = {
       });
     },
   ),
-};
+);
