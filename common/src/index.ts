@@ -7,3 +7,4 @@ export * from './leads.ts';
 export * from './services.ts';
 export * from './actions.ts';
 export * from './patterns.ts';
+export * from './trade-conditions.ts';
