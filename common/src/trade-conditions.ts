@@ -70,18 +70,31 @@ export function setConditions(c: TradeConditions): [TradeCondition, number][] {
   });
 }
 
-/** A shop's facts pass every set condition (the keyword aside). */
-export function factsMatch(facts: ConditionFacts, c: TradeConditions): boolean {
-  return setConditions(c).every(([name, code]) => {
+/**
+ * A test of a shop's facts against every set condition (the keyword aside), worked out once for a search: the
+ * list's in-memory search runs it over tens of thousands of shops, so each call does no more than compare.
+ */
+export function conditionTest(c: TradeConditions): (facts: ConditionFacts) => boolean {
+  type Column = keyof ConditionFacts;
+  const equal: [Column, number][] = [];
+  const bits: [Column, number][] = [];
+  const bands: [Column, number, number][] = [];
+  for (const [name, code] of setConditions(c)) {
     const { column, test } = CONDITION_TESTS[name];
-    const value = facts[column];
-    if (test === 'bit') return (Number(value) & brandBit(code)) !== 0;
-    if (test === 'band') {
-      const band = priceBand(code);
-      return !band || (Number(value) >= band.start && Number(value) <= band.end);
+    const band = test === 'band' ? priceBand(code) : undefined;
+    if (test === 'equals') equal.push([column, code]);
+    else if (test === 'bit') bits.push([column, brandBit(code)]);
+    else if (band) bands.push([column, band.start, band.end]);
+  }
+  return (facts) => {
+    for (let i = 0; i < equal.length; i++) if (facts[equal[i][0]] !== equal[i][1]) return false;
+    for (let i = 0; i < bits.length; i++) if (((facts[bits[i][0]] ?? 0) & bits[i][1]) === 0) return false;
+    for (let i = 0; i < bands.length; i++) {
+      const value = facts[bands[i][0]] ?? 0;
+      if (value < bands[i][1] || value > bands[i][2]) return false;
     }
-    return value === code;
-  });
+    return true;
+  };
 }
 
 /** The keyword as names are searched for it: letter case does not count. */
@@ -100,6 +113,6 @@ export function matchesConditions(shop: ShopForConditions, c: TradeConditions): 
   return (
     shop.on_sale === 1 &&
     keywordMatches(shop, c.keywords) &&
-    factsMatch({ ...shop, brand_mask: brandMask(shop.shop_brand_type) }, c)
+    conditionTest(c)({ ...shop, brand_mask: brandMask(shop.shop_brand_type) })
   );
 }
