@@ -1,4 +1,4 @@
-import type { ActionSpec, MemberField } from '@tendaro/common';
+import { SESSION_GONE_FIELD, type ActionSpec, type MemberField } from '@tendaro/common';
 import { findMember, memberClock } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, type Envelope, type JsonBytes } from '../http/envelope.ts';
@@ -68,7 +68,7 @@ const memberShape = { user_id: fields.userId(), user_hash: fields.userHash() };
  * `relogin` lets the app tell it from other refusals without reading `msg`; `status` stays 0 so nothing takes it for success.
  */
 export function sessionGone(): Envelope {
-  return { ...refusal(MSG.notSignedIn), relogin: 1 };
+  return { ...refusal(MSG.notSignedIn), [SESSION_GONE_FIELD]: 1 };
 }
 
 /** A member action: `user_id` and `user_hash` must name a signed-in member before anything else is read. */

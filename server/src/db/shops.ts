@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import { brandBit, brandMask, CONDITION_TESTS, factsMatch, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
+import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
@@ -272,7 +272,10 @@ const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_
 const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
 
 /** The conditions as a test of a kept search row; the piece has already settled the keyword. */
-const candidateFilter = (f: ShopFilter) => (c: GramCandidate) => c.on_sale === 1 && factsMatch(c, f);
+function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
+  const passes = conditionTest(f);
+  return (c) => c.on_sale === 1 && passes(c);
+}
 
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
 export interface SearchCache {
