@@ -5,3 +5,6 @@ export * from './tables.ts';
 export * from './order-status.ts';
 export * from './leads.ts';
 export * from './services.ts';
+export * from './actions.ts';
+export * from './patterns.ts';
+export * from './trade-conditions.ts';

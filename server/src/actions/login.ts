@@ -1,3 +1,4 @@
+import { ACTIONS, PASSWORD_PATTERN } from '@tendaro/common';
 import { useCode } from '../auth/codes.ts';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
@@ -6,9 +7,9 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import { holdersOf, insertMember, memberByPhone, memberBySignInName, setPasswordHash } from '../db/members.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
-import { PASSWORD, fields, text } from '../http/fields.ts';
+import { fields, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 /** The user record the app keeps on the device. */
 export function userInfo(member: Member, appHash: string) {
@@ -31,11 +32,12 @@ const LOGIN_NAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
 const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 
 export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
-  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
+  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD_PATTERN, patternMsg: PASSWORD_MSG });
 const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
 
-export const loginActions: Actions = {
-  '/App/Login/doLogin': action(
+export const loginActions: Actions = routes(
+  action(
+    ACTIONS.doLogin,
     {
       mname: text({ label: '登录名', max: 30, emptyMsg: '请输入登录名或手机号' }),
       mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
@@ -62,7 +64,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/doRegister': action(
+  action(
+    ACTIONS.doRegister,
     {
       mname: text({
         label: '登录名',
@@ -110,7 +113,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/forgetPassword': action(
+  action(
+    ACTIONS.forgetPassword,
     {
       mphone: fields.mobile(),
       mpassword: passwordField('新密码'),
@@ -139,4 +143,4 @@ export const loginActions: Actions = {
       });
     },
   ),
-};
+);

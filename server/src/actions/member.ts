@@ -1,3 +1,4 @@
+import { ACTIONS } from '@tendaro/common';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
 import { insertFeedback } from '../db/inbox.ts';
@@ -10,9 +11,8 @@ import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int, text, type Values } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action, memberAction } from './define.ts';
+import { memberAction, routes, visitorOrMemberAction } from './define.ts';
 import type { ActionRequest, Context } from '../context.ts';
-import type { FormBody } from '../http/form.ts';
 import { passwordField } from './login.ts';
 
 export const FEEDBACK_MAX = 2000;
@@ -41,16 +41,10 @@ async function recordSell(
   return success('提交成功，卖家服务顾问会尽快与您联系');
 }
 
-const memberSell = memberAction(sellShape, (v, member, req, ctx) => recordSell(v, member.user_id, req, ctx));
-const visitorSell = action(sellShape, (v, req, ctx) => recordSell(v, null, req, ctx));
 
-/** No member at all (both fields absent or empty), as the form sends it when nobody is signed in. */
-function namesNoMember(body: FormBody): boolean {
-  return [body.user_id, body.user_hash].every((value) => value === undefined || value === '');
-}
-
-export const memberActions: Actions = {
-  '/App/Member/saveShop': memberAction(
+export const memberActions: Actions = routes(
+  memberAction(
+    ACTIONS.saveShop,
     { id: int({ label: '网店编号', min: 1 }) },
     async (v, member, _req, { db, now }) => {
       if (!(await shopOnSale(db, v.id))) return refusal('该网店不存在或已下架');
@@ -59,12 +53,13 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/getSaveShopList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getSaveShopList, paging, async (v, member, _req, { db }) => {
     const list = await savedShopsOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
-  '/App/Member/delSaveShop': memberAction(
+  memberAction(
+    ACTIONS.delSaveShop,
     { id: int({ label: '收藏编号', min: 1 }) },
     async (v, member, _req, { db }) => {
       const removed = await deleteSavedShop(db, member.user_id, v.id);
@@ -74,19 +69,22 @@ export const memberActions: Actions = {
   ),
 
   // The member's twin of the visitor's sell form: an offer sent without any member is still kept.
-  '/App/Member/memberSellShop': (req, ctx) => (namesNoMember(req.body) ? visitorSell(req, ctx) : memberSell(req, ctx)),
+  visitorOrMemberAction(ACTIONS.memberSellShop, sellShape, (v, member, req, ctx) =>
+    recordSell(v, member?.user_id ?? null, req, ctx),
+  ),
 
-  '/App/Member/getSellList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getSellList, paging, async (v, member, _req, { db }) => {
     const list = await sellOffersOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
-  '/App/Member/getOrderList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getOrderList, paging, async (v, member, _req, { db }) => {
     const list = await ordersOf(db, member.user_id, window(v));
     return success('获取成功', { list });
   }),
 
-  '/App/Member/getOrderInfo': memberAction(
+  memberAction(
+    ACTIONS.getOrderInfo,
     { order_id: int({ label: '订单编号', min: 1 }) },
     async (v, member, _req, { db }) => {
       const info = await orderOf(db, member.user_id, v.order_id);
@@ -96,7 +94,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/editBaseSubmit': memberAction(
+  memberAction(
+    ACTIONS.editBaseSubmit,
     {
       nickname: text({ label: '昵称', max: 20, emptyMsg: '昵称不能为空' }),
       realname: text({ label: '真实姓名', max: 20, emptyMsg: '真实姓名不能为空' }),
@@ -121,7 +120,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/memberEditPass': memberAction(
+  memberAction(
+    ACTIONS.memberEditPass,
     {
       oldPass: text({ label: '原密码', max: 64, trim: false, emptyMsg: '原密码不能为空' }),
       newPass: passwordField('新密码', '新密码不能为空'),
@@ -139,7 +139,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/memberFeedBack': memberAction(
+  memberAction(
+    ACTIONS.memberFeedBack,
     {
       content: text({ label: '反馈内容', max: FEEDBACK_MAX, trim: false, emptyMsg: '内容不能为空' }),
     },
@@ -148,4 +149,4 @@ export const memberActions: Actions = {
       return success('感谢您的反馈，我们会尽快处理');
     },
   ),
-};
+);

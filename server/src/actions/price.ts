@@ -1,15 +1,17 @@
+import { ACTIONS } from '@tendaro/common';
 import { priceBands } from '../db/price-bands.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 const pick = (label: string, max: number) => int({ label, min: 1, max, emptyMsg: `请选择${label}` });
 const rating = (label: string) => pick(label, 3);
 
-export const priceActions: Actions = {
-  '/App/Price/estimate': action(
+export const priceActions: Actions = routes(
+  action(
+    ACTIONS.estimate,
     {
       cate: int({ label: '主营类目', min: 1, emptyMsg: '请选择主营类目' }),
       mail: pick('商城类型', 3),
@@ -47,7 +49,7 @@ export const priceActions: Actions = {
     },
   ),
 
-  '/App/Price/shopBand': action({ id: int({ label: '网店编号', min: 1 }) }, async (v, _req, { db, now, catalog }) => {
+  action(ACTIONS.shopBand, { id: int({ label: '网店编号', min: 1 }) }, async (v, _req, { db, now, catalog }) => {
     const shop = await shopOnSale(db, v.id);
     if (!shop) return refusal('该网店不存在或已下架');
     const { sold } = await priceBands(
@@ -67,4 +69,4 @@ export const priceActions: Actions = {
     );
     return success('获取成功', { sold });
   }),
-};
+);

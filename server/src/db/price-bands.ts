@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATUS_LABELS } from '@tendaro/common';
 import type { Database } from './schema.ts';
-import { brandMask, type SearchCache } from './shops.ts';
+import { brandMask } from '@tendaro/common';
+import type { SearchCache } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
