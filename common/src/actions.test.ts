@@ -4,8 +4,9 @@ import { ACTIONS, ownFields, requestFields, type RequestOf } from './actions.ts'
 describe('action table', () => {
   it('names every path once, in its own letter case', () => {
     const paths = Object.values(ACTIONS).map((a) => a.path);
-    expect(paths).toHaveLength(23);
-    expect(new Set(paths.map((p) => p.toLowerCase())).size).toBe(23);
+    // The app's 23 and the two price actions.
+    expect(paths).toHaveLength(25);
+    expect(new Set(paths.map((p) => p.toLowerCase())).size).toBe(paths.length);
     expect(paths).toContain('/App/notice/getNoticeList');
     expect(paths).toContain('/App/Notice/getNoticeInfo');
     for (const [name, spec] of Object.entries(ACTIONS)) expect(spec.path.endsWith(`/${name}`)).toBe(true);
