@@ -12,7 +12,7 @@ export const indexActions: Actions = {
       view.get('newshop', () => newestShops(db, NEW_SHOP_COUNT)),
       db
         .selectFrom('banners')
-        .select(['ad_id', 'ad_title', 'ad_image'])
+        .select(['ad_id', 'ad_title', 'ad_image', 'ad_link_type', 'ad_link'])
         .where('hidden', '=', 0)
         .orderBy('ad_sort')
         .orderBy('ad_id')

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 import { backOffice } from '../admin/migration.ts';
+import { consoleLists } from '../admin/migration-lists.ts';
 
 // Migrations are frozen in time: they use Kysely<any> and import nothing of the app. Add new ones; never edit old ones.
 
@@ -305,6 +306,7 @@ const migrations: Record<string, Migration> = {
   '0002_back_office': backOffice,
   '0003_hidden_flags': hiddenFlags,
   '0004_shared_counters': sharedCounters,
+  '0010_console_lists': consoleLists,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvField } from '../../src/admin/leads.ts';
+import { csvField } from '../../src/admin/listing.ts';
 import { addShops, DIALECTS, newPhone, registerMember, requestCode, startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, ok, signIn, type StaffSession } from './console.ts';
 
