@@ -64,8 +64,9 @@ const FIELD_LABELS: Record<string, string> = {
 
 const LONGEST = 80;
 
-function words(field: string, value: unknown): string {
+function words(field: string, value: unknown, names: Map<number, string>): string {
   if (value === undefined || value === null || value === '') return '（空）';
+  if (field === 'admin_id') return names.get(Number(value)) ?? String(value);
   if (field === 'on_sale') return Number(value) ? '在售' : '已下架';
   if (field === 'hidden') return Number(value) ? '隐藏' : '显示';
   if (field === 'disabled' || field === 'staff_disabled') return Number(value) ? '停用' : '正常';
@@ -88,7 +89,7 @@ function parse(json: string | null): Snapshot | null {
 }
 
 /** The fields whose value differs, before → after; a creation lists what was set. */
-export function auditChanges(before: Snapshot | null, after: Snapshot | null): AuditChange[] {
+export function auditChanges(before: Snapshot | null, after: Snapshot | null, names = new Map<number, string>()): AuditChange[] {
   const fields = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].filter((f) => FIELD_LABELS[f]);
   const out: AuditChange[] = [];
   for (const field of fields) {
@@ -96,7 +97,8 @@ export function auditChanges(before: Snapshot | null, after: Snapshot | null): A
     const now = after?.[field];
     if (before && after && JSON.stringify(was) === JSON.stringify(now) && field !== 'note_body') continue;
     if (!before && (now === '' || now === null || now === undefined)) continue;
-    out.push({ field: FIELD_LABELS[field], before: before ? words(field, was) : '', after: after && field in after ? words(field, now) : '' });
+    const said = (snap: Snapshot | null, value: unknown) => (snap && field in snap ? words(field, value, names) : '');
+    out.push({ field: FIELD_LABELS[field], before: said(before, was), after: said(after, now) });
   }
   return out;
 }
@@ -107,14 +109,16 @@ const ids = (rows: Stored[], entity: string) =>
 /** Audit rows in people's words: the object named and linked, the change as field: before → after. */
 export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]> {
   const none = Promise.resolve([]);
-  const [shops, orders, members, notices, banners, staff] = await Promise.all([
+  const [shops, orders, members, notices, banners, staff, cards] = await Promise.all([
     ids(rows, 'shop').length ? db.selectFrom('shops').select(['shop_id as id', 'shop_code', 'shop_name']).where('shop_id', 'in', ids(rows, 'shop')).execute() : none,
     ids(rows, 'order').length ? db.selectFrom('orders').select(['order_id as id', 'order_sn']).where('order_id', 'in', ids(rows, 'order')).execute() : none,
     ids(rows, 'member').length ? db.selectFrom('members').select(['user_id as id', 'user_phone']).where('user_id', 'in', ids(rows, 'member')).execute() : none,
     ids(rows, 'notice').length ? db.selectFrom('notices').select(['news_id as id', 'news_title']).where('news_id', 'in', ids(rows, 'notice')).execute() : none,
     ids(rows, 'banner').length ? db.selectFrom('banners').select(['ad_id as id', 'ad_title']).where('ad_id', 'in', ids(rows, 'banner')).execute() : none,
     ids(rows, 'staff').length ? db.selectFrom('staff').select(['staff_id as id', 'staff_login', 'staff_name']).where('staff_id', 'in', ids(rows, 'staff')).execute() : none,
+    db.selectFrom('consultants').select(['admin_id', 'admin_nickname']).execute(),
   ]);
+  const consultants = new Map(cards.map((c) => [c.admin_id, c.admin_nickname]));
   const find = <T extends { id: number }>(list: T[], id: string) => list.find((x) => String(x.id) === id);
 
   return rows.map((r) => {
@@ -132,7 +136,7 @@ export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]
         break;
       }
       case 'shops':
-        label = Array.isArray(before?.shops) ? `${before.shops.length} 家：${words('shops', before.shops)}` : id;
+        label = Array.isArray(before?.shops) ? `${before.shops.length} 家：${words('shops', before.shops, consultants)}` : id;
         break;
       case 'order': {
         const order = find(orders, id);
@@ -183,7 +187,7 @@ export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]
       entity_id: id,
       object_label: label,
       object_path: path,
-      changes: auditChanges(before, after),
+      changes: auditChanges(before, after, consultants),
       client_ip: r.client_ip,
       created_at: Number(r.created_at),
     };
