@@ -161,3 +161,33 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   upload: '上传',
   login: '登录',
 };
+
+export interface ConsoleSettings {
+  /** The largest picture the console may upload. */
+  uploadMaxBytes: number;
+}
+
+export interface ConsoleStaff {
+  staff_id: number;
+  staff_login: string;
+  staff_name: string;
+  staff_role: 'admin' | 'consultant';
+  role_label: string;
+  admin_id: number | null;
+}
+
+export interface SessionReply {
+  staff: ConsoleStaff;
+  csrfToken: string;
+  settings: ConsoleSettings;
+}
+
+/** Each order state as staff speak of it: what the operator has to do next, not what the member reads. */
+const STAFF_ORDER_LABELS: Record<number, Record<number, string>> = {
+  1: { 0: '待会员付款', 1: '待确认全款到账', 2: '已收全款，待交接网店', 3: '交易完成' },
+  2: { 0: '待会员付款', 1: '待确认定金到账', 2: '已收定金，待会员付尾款', 3: '待确认尾款到账', 4: '已收尾款，待交接网店', 5: '交易完成' },
+};
+
+export function staffOrderLabel(o: { order_paytype?: unknown; order_status?: unknown }): string {
+  return STAFF_ORDER_LABELS[Number(o.order_paytype)]?.[Number(o.order_status)] ?? '';
+}

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from '@tendaro/common';
+import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
@@ -34,6 +34,7 @@ export function orderView<T extends OrderState>(o: T) {
   return {
     ...o,
     status_label: orderStatusLabel(o),
+    staff_label: staffOrderLabel(o),
     paytype_label: isPayType(Number(o.order_paytype)) ? PAY_TYPES[Number(o.order_paytype) as 1 | 2] : '',
     next: next ? { order_status: next.order_status, label: orderStatusLabel(next) } : null,
     road: statusRoad(Number(o.order_paytype)),
@@ -98,7 +99,7 @@ const ORDER_CSV: CsvColumns<ReturnType<typeof orderView<OrderListRow>>> = [
   ['成交价格（元）', (o) => o.order_shop_price],
   ['手续费（元）', (o) => o.order_shop_shouxu],
   ['付款方式', (o) => o.paytype_label],
-  ['状态', (o) => o.status_label],
+  ['状态', (o) => o.staff_label],
 ];
 
 type OrderListRow = NonNullable<Awaited<ReturnType<typeof orderRow>>>;

@@ -1,8 +1,9 @@
+import type { ConsoleSettings } from '@tendaro/common';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, read, refuse, transact, type AdminRoute } from './http.ts';
+import { EVERYONE, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
 import { ROLE_LABELS } from './schema.ts';
 import { endSession, issueStaffSession, type StaffUser } from './staff.ts';
 
@@ -22,6 +23,11 @@ export function staffView(staff: Pick<StaffUser, 'staff_id' | 'staff_login' | 's
 
 function isJson(contentType: string | undefined): boolean {
   return /^application\/json\s*(;|$)/i.test(contentType ?? '');
+}
+
+/** What the console's screens need to know of the server's settings. */
+function consoleSettings(req: AdminRequest): ConsoleSettings {
+  return { uploadMaxBytes: req.settings.uploadMaxBytes };
 }
 
 export const sessionRoutes: AdminRoute[] = [
@@ -65,7 +71,7 @@ export const sessionRoutes: AdminRoute[] = [
         sameSite: 'strict',
         secure: 'auto',
       });
-      return { staff: staffView(staff), csrfToken: session.csrfToken };
+      return { staff: staffView(staff), csrfToken: session.csrfToken, settings: consoleSettings(req) };
     },
   },
   {
@@ -73,7 +79,7 @@ export const sessionRoutes: AdminRoute[] = [
     url: '/session',
     roles: EVERYONE,
     async handler(req) {
-      return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token };
+      return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token, settings: consoleSettings(req) };
     },
   },
   {

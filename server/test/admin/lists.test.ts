@@ -153,6 +153,16 @@ describe.each(DIALECTS)('console lists on %s', (dialect) => {
     expect(lines.slice(1).every((l) => l.includes(',已下架,'))).toBe(true);
   });
 
+  it('counts orders on the dashboard in staff wording, not the member\'s', async () => {
+    const { ordersByStatus } = await list('/dashboard');
+    expect(Object.fromEntries(ordersByStatus.map((r: { label: string; count: number }) => [r.label, r.count]))).toEqual({
+      待会员付款: 7,
+      '已收全款，待交接网店': 6,
+      待确认定金到账: 6,
+      待确认尾款到账: 6,
+    });
+  });
+
   it('lets no consultant export members', async () => {
     await addStaff(s, 'li', 'consultant', 1);
     const li = await signIn(s, 'li');
