@@ -328,7 +328,7 @@ describe('the operator\'s console', () => {
     // One entry in the log for the two, naming both.
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     const entry = page.locator('.el-table__row').first();
-    await expect.poll(() => entry.textContent()).toContain('下架网店（批量）');
+    await expect.poll(() => entry.textContent()).toContain('网店（批量） · 下架');
     expect(await entry.textContent()).toContain(names[0]);
     expect(await entry.textContent()).toContain('上架状态：在售 → 已下架');
   });
@@ -414,6 +414,15 @@ describe('the operator\'s console', () => {
     await page.locator('.el-table__row').filter({ hasText: DEMO_MEMBER.phone }).getByRole('link', { name: '详情' }).click();
     await page.getByText('收藏的网店（', { exact: false }).waitFor();
     await shot(page, 'admin-member-1366');
+
+    // The lists on a large desk screen too.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    for (const [menu, name] of [['线索', 'leads'], ['网店', 'shops'], ['订单', 'orders'], ['操作日志', 'audit'], ['工作台', 'dashboard']] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.locator('.el-table__row').first().waitFor();
+      await shot(page, `admin-${name}-1920`);
+    }
+    await page.setViewportSize(LAPTOP);
     await signOut(page);
     await shot(page, 'admin-login-1366');
   });
