@@ -143,7 +143,7 @@ export const AUDIT_ENTITIES: Record<string, string> = {
   member: '会员',
   staff: '员工账号',
   file: '图片',
-  session: '登录',
+  session: '后台账号',
 };
 
 export const AUDIT_ACTIONS: Record<string, string> = {

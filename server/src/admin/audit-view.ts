@@ -174,6 +174,9 @@ export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]
         path = `/leads?kind=${encodeURIComponent(kind)}`;
         break;
       }
+      case 'session':
+        label = r.staff_login;
+        break;
       default:
         label = id;
     }
