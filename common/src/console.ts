@@ -191,3 +191,28 @@ const STAFF_ORDER_LABELS: Record<number, Record<number, string>> = {
 export function staffOrderLabel(o: { order_paytype?: unknown; order_status?: unknown }): string {
   return STAFF_ORDER_LABELS[Number(o.order_paytype)]?.[Number(o.order_status)] ?? '';
 }
+
+/** A main category with its first-level ones, as the console's choosers show them. */
+export interface CategoryNode {
+  class_id: number;
+  class_name: string;
+  children?: CategoryNode[];
+}
+
+/** A consultant's card, as the app shows it beside the shops they look after. */
+export interface ConsultantCard {
+  admin_id: number;
+  admin_nickname: string;
+  admin_qq: string;
+  admin_phone: string;
+  staff_login: string | null;
+}
+
+export interface DashboardReply {
+  kinds: Record<LeadKind, string>;
+  leadsToday: Record<LeadKind, number>;
+  leadsWeek: Record<LeadKind, number>;
+  shopsOnSale: number;
+  ordersByStatus: { label: string; count: number }[];
+  topSaved: { shop_id: number; shop_code: string; shop_name: string; on_sale: number; saves: number }[];
+}

@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { insertNotice, noticeSummary } from '../db/notices.ts';
-import { SERVICE_NAMES, isBannerLinkType, isServiceCode, type BannerLinkType, type BannerRow } from '@tendaro/common';
+import { SERVICE_NAMES, isBannerLinkType, isServiceCode, type BannerLinkType, type BannerRow, type ListReply, type NoticeRow } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { sanitizeNoticeHtml } from '@tendaro/common/rich-text';
 import { audit } from './audit.ts';
@@ -97,7 +97,7 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/banners',
     roles: ADMINS,
-    async handler(req) {
+    async handler(req): Promise<ListReply<BannerRow>> {
       // Every banner on one page: the carousel is short, and its order is set by dragging the whole list.
       const list = await bannerRows(req.db, await req.db.selectFrom('banners').selectAll().orderBy('ad_sort').orderBy('ad_id').execute());
       return { list, total: list.length };
@@ -187,7 +187,7 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/notices',
     roles: ADMINS,
-    async handler(req) {
+    async handler(req): Promise<ListReply<NoticeRow>> {
       const p = listParams(req.query, ['time'] as const, 'time');
       const [list, total] = await Promise.all([
         req.db

@@ -1,4 +1,4 @@
-import { LEAD_KINDS, staffOrderLabel, type LeadKind } from '@tendaro/common';
+import { LEAD_KINDS, staffOrderLabel, type DashboardReply, type LeadKind } from '@tendaro/common';
 import { EVERYONE, type AdminRoute } from './http.ts';
 import { leadQuery } from './leads.ts';
 
@@ -18,7 +18,7 @@ export const dashboardRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/dashboard',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<DashboardReply> {
       const { today, week } = dayAndWeekStart(req.now);
       const countByKind = async (since: number) => {
         const rows = await leadQuery(req.db, req.staff, { since })

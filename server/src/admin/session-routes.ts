@@ -1,4 +1,4 @@
-import type { ConsoleSettings } from '@tendaro/common';
+import type { ConsoleSettings, SessionReply } from '@tendaro/common';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { text } from '../http/fields.ts';
@@ -35,7 +35,7 @@ export const sessionRoutes: AdminRoute[] = [
     method: 'POST',
     url: '/session',
     roles: 'signedOut',
-    async handler(req) {
+    async handler(req): Promise<SessionReply> {
       // A form post can come from any site's page; JSON cannot without the browser asking first.
       if (!isJson(req.raw.headers['content-type'])) return refuse('请求格式不正确', 415);
       const v = read(req.body, {
@@ -78,7 +78,7 @@ export const sessionRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/session',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<SessionReply> {
       return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token, settings: consoleSettings(req) };
     },
   },

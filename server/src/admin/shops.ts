@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { categoryTree, insertShops, PRICE_BANDS, updateShop } from '../db/shops.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type ListReply, type ShopRow } from '@tendaro/common';
+import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type CategoryNode, type ConsultantCard, type ListReply, type ShopRow } from '@tendaro/common';
 import { chinaTime, csvStream, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
 import { EVERYONE, idParam, intList, likePattern, money, notFound, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
@@ -185,7 +185,7 @@ export const shopRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/categories',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<{ list: CategoryNode[] }> {
       return { list: await categoryTree(req.ctx.db) };
     },
   },
@@ -193,7 +193,7 @@ export const shopRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/consultants',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<{ list: ConsultantCard[] }> {
       const list = await req.db
         .selectFrom('consultants')
         .leftJoin('staff', 'staff.admin_id', 'consultants.admin_id')
