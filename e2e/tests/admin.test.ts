@@ -307,6 +307,8 @@ describe('the operator\'s console', () => {
     await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(2);
     const rows = page.locator('.el-table__body .el-table__row');
     const names = [await rows.nth(0).locator('a').first().textContent(), await rows.nth(1).locator('a').first().textContent()].map((n) => n!.trim());
+    // Names may repeat; codes do not.
+    const codes = [await rows.nth(0).locator('td').nth(2).textContent(), await rows.nth(1).locator('td').nth(2).textContent()].map((c) => c!.trim());
     for (const i of [0, 1]) await rows.nth(i).locator('.el-checkbox').click();
     await page.getByRole('region', { name: '批量操作' }).getByText('已选 2 家网店').waitFor();
     await shot(page, 'admin-shops-bulk-1366');
@@ -325,10 +327,19 @@ describe('the operator\'s console', () => {
     }
     await phone.close();
 
-    // One entry in the log for the two, naming both.
+    // Back on sale the same way, so that the journeys after this one find the catalogue as seeded.
+    await choose(page, page, '上架状态', '已下架');
+    await button(page, '查询').click();
+    for (const code of codes) await page.locator('.el-table__body .el-table__row').filter({ hasText: code }).locator('.el-checkbox').click();
+    await button(page, '批量上架').click();
+    await button(page.locator('.el-message-box'), '上架').click();
+    await message(page, '已上架 2 家网店');
+
+    // One entry in the log for each change, naming both shops.
     await page.getByRole('menuitem', { name: '操作日志' }).click();
-    const entry = page.locator('.el-table__row').first();
-    await expect.poll(() => entry.textContent()).toContain('网店（批量） · 下架');
+    const entry = page.locator('.el-table__row').nth(1);
+    await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('网店（批量） · 上架');
+    expect(await entry.textContent()).toContain('网店（批量） · 下架');
     expect(await entry.textContent()).toContain(names[0]);
     expect(await entry.textContent()).toContain('上架状态：在售 → 已下架');
   });
