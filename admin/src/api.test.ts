@@ -56,6 +56,16 @@ describe('the console API client', () => {
     expect(ended).toEqual(['登录已超时，请重新登录']);
   });
 
+  it('keeps a refused sign-in an error of its own, with the reply\'s message, not an ended session', async () => {
+    const ended: string[] = [];
+    const { api } = client(() => json(401, { msg: '账号或密码错误' }), (m) => ended.push(m));
+    const refused = await api.post('/session', { login: 'a', password: 'b' }).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ status: 401, message: '账号或密码错误', signedOut: false });
+    const gone = await api.get('/leads').catch((e: unknown) => e);
+    expect(gone).toMatchObject({ status: 401, signedOut: true });
+    expect(ended).toEqual(['账号或密码错误']);
+  });
+
   it('leaves empty filters out of the query', () => {
     expect(queryString({ a: '', b: null, c: undefined, d: 0, e: 'x y' })).toBe('?d=0&e=x%20y');
     expect(queryString({})).toBe('');

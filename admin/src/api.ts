@@ -4,6 +4,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The session ended: the sign-in page says so, so nothing else needs to. */
+    readonly signedOut = false,
   ) {
     super(message);
   }
@@ -71,8 +73,10 @@ export class ApiClient {
     const msg = (data as { msg?: unknown } | null)?.msg;
     if (res.ok) return data as T;
     const text = typeof msg === 'string' && msg ? msg : res.status >= 500 ? '服务器繁忙，请稍后再试' : CONNECTION_FAILED;
-    if (res.status === 401 && path !== '/session') this.options.onSignedOut?.(text);
-    throw new ApiError(res.status, text);
+    // A refused sign-in is a 401 too; only a session that was there and ended sends the user back to sign in.
+    const signedOut = res.status === 401 && path !== '/session';
+    if (signedOut) this.options.onSignedOut?.(text);
+    throw new ApiError(res.status, text, signedOut);
   }
 }
 

@@ -37,3 +37,9 @@ export function yuan(value: number | string | null | undefined): string {
 export function telHref(phone: string | null | undefined): string {
   return phone ? `tel:${phone.replace(/[^\d+]/g, '')}` : '';
 }
+
+/** A size limit as people say it: 5MB, 512KB. */
+export function sizeLimit(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)}MB`;
+  return `${Math.round(bytes / 1024)}KB`;
+}

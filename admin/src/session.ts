@@ -1,24 +1,13 @@
 import { reactive } from 'vue';
+import type { ConsoleSettings, ConsoleStaff, SessionReply } from '@tendaro/common';
 import { ApiClient, ApiError } from './api';
 
-export type Role = 'admin' | 'consultant';
-
-export interface Staff {
-  staff_id: number;
-  staff_login: string;
-  staff_name: string;
-  staff_role: Role;
-  role_label: string;
-  admin_id: number | null;
-}
-
-interface SessionReply {
-  staff: Staff;
-  csrfToken: string;
-}
+export type Staff = ConsoleStaff;
+export type Role = Staff['staff_role'];
 
 export const session = reactive({
   staff: null as Staff | null,
+  settings: { uploadMaxBytes: 0 } as ConsoleSettings,
   /** Why the last session ended, shown on the sign-in page. */
   notice: '',
 });
@@ -46,6 +35,7 @@ export async function loadSession(): Promise<boolean> {
   try {
     const reply = await api.get<SessionReply>('/session');
     session.staff = reply.staff;
+    session.settings = reply.settings;
     api.csrfToken = reply.csrfToken;
     return true;
   } catch (err) {
@@ -57,6 +47,7 @@ export async function loadSession(): Promise<boolean> {
 export async function signIn(login: string, password: string): Promise<void> {
   const reply = await api.post<SessionReply>('/session', { login, password });
   session.staff = reply.staff;
+  session.settings = reply.settings;
   session.notice = '';
   api.csrfToken = reply.csrfToken;
 }

@@ -1,4 +1,6 @@
 // The shop as the console's form holds it, and the blank one a new shop starts from.
+import type { FormRules } from 'element-plus';
+import { required } from './form-rules';
 
 export interface ShopForm {
   shop_code: string;
@@ -93,3 +95,20 @@ export const PICTURES: { key: 'shop_logo_pic' | 'shop_turnover_pic' | 'shop_ejlm
   { key: 'shop_ejlm_pic', label: '二级类目截图' },
   { key: 'shop_weigui_pic', label: '违规记录截图' },
 ];
+
+/** What the server refuses, checked before saving so that every field at fault is marked at once. */
+export const SHOP_RULES: FormRules = {
+  shop_code: [required('请填写网店编号'), { pattern: /^[A-Za-z0-9_-]+$/, message: '网店编号只能包含字母、数字、下划线和短横线', trigger: 'blur' }],
+  shop_name: [required('请填写网店名称')],
+  shop_price: [required('请填写售价')],
+  class_id: [required('请选择主营类目', 'change')],
+  shop_mail_type: [required('请选择商城类型', 'change')],
+  shop_area: [required('请选择所在区域', 'change')],
+  shop_newold: [required('请选择网店类型', 'change')],
+  shop_brand_type: [{ type: 'array', required: true, min: 1, message: '请选择商标类型', trigger: 'change' }],
+  shop_tax_type: [required('请选择纳税人类型', 'change')],
+  shop_offer_source: [required('请选择是否提供货源', 'change')],
+  shop_register_found: [required('请填写注册资本')],
+  shop_consume_cash: [required('请填写消保金')],
+  shop_service_fee: [required('请填写技术年费')],
+};

@@ -8,3 +8,4 @@ export * from './services.ts';
 export * from './actions.ts';
 export * from './patterns.ts';
 export * from './trade-conditions.ts';
+export * from './console.ts';

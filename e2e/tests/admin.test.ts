@@ -97,7 +97,19 @@ describe('the operator\'s console', () => {
     await browser?.close();
   });
 
-  it('the consultant finds the lead of a phone verification made in the app a moment before and marks it 已联系 with a note', async () => {
+  it('a wrong password is refused with the server\'s own words, and the form marks empty fields', async () => {
+    await page.goto('/admin/');
+    await button(page, '登 录').click();
+    await page.locator('.el-form-item__error').filter({ hasText: '请输入账号' }).waitFor();
+    await page.locator('.el-form-item__error').filter({ hasText: '请输入密码' }).waitFor();
+    await page.getByPlaceholder('请输入账号').fill(CONSULTANT.login);
+    await page.getByPlaceholder('请输入密码').fill('not-the-password');
+    await button(page, '登 录').click();
+    await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
+    await shot(page, 'admin-login-refused-1366');
+  });
+
+  it('the consultant finds the lead of a phone verification made in the app a moment before and marks it 已联系 with a note in one save', async () => {
     await signIn(page, CONSULTANT);
     await shot(page, 'admin-dashboard-consultant-1366');
     // A shop this consultant looks after, as the console itself lists it.
@@ -124,7 +136,7 @@ describe('the operator\'s console', () => {
     await phone.close();
 
     await page.getByRole('menuitem', { name: '线索' }).click();
-    await page.getByLabel('手机号', { exact: true }).fill(tel);
+    await page.getByLabel('搜索内容', { exact: true }).fill(tel);
     await button(page, '查询').click();
     const row = page.locator('.el-table__row').filter({ hasText: tel });
     await row.waitFor();
@@ -146,11 +158,15 @@ describe('the operator\'s console', () => {
     await button(row, '处理').click();
     const drawer = page.locator('.el-drawer');
     await drawer.getByText('已联系', { exact: true }).click();
+    await drawer.getByLabel('备注内容').fill('已电话联系，客户想了解过户周期，约明天再沟通');
+    // Closing now would lose both: the drawer asks first.
+    await page.keyboard.press('Escape');
+    const ask = page.locator('.el-message-box');
+    await ask.getByText('处理状态、顾问或备注还没有保存').waitFor();
+    await button(ask, '继续编辑').click();
+    await ask.waitFor({ state: 'hidden' });
     await button(drawer, '保存').click();
     await message(page, '已保存');
-    await drawer.getByLabel('备注内容').fill('已电话联系，客户想了解过户周期，约明天再沟通');
-    await button(drawer, '添加备注').click();
-    await message(page, '备注已添加');
     await drawer.locator('.el-timeline-item').filter({ hasText: '约明天再沟通' }).waitFor();
     expect(await drawer.locator('.el-timeline-item').first().textContent()).toContain(CONSULTANT.card);
     await shot(page, 'admin-lead-drawer-1366');
@@ -158,7 +174,7 @@ describe('the operator\'s console', () => {
 
     // Saved for good: a fresh look at the inbox shows the new state and the note.
     await page.reload();
-    await page.getByLabel('手机号', { exact: true }).fill(tel);
+    await page.getByLabel('搜索内容', { exact: true }).fill(tel);
     await button(page, '查询').click();
     await expect.poll(() => page.locator('.el-table__row').filter({ hasText: tel }).textContent()).toContain('已联系');
     expect(await page.locator('.el-table__row').filter({ hasText: tel }).textContent()).toContain('约明天再沟通');
@@ -282,6 +298,111 @@ describe('the operator\'s console', () => {
     await phone.close();
   });
 
+  it('the administrator takes two shops off sale at once; the app no longer finds them', async () => {
+    await page.getByRole('menuitem', { name: '网店' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await choose(page, page, '上架状态', '在售');
+    await page.getByLabel('关键词', { exact: true }).fill('图书');
+    await button(page, '查询').click();
+    await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(2);
+    const rows = page.locator('.el-table__body .el-table__row');
+    const names = [await rows.nth(0).locator('a').first().textContent(), await rows.nth(1).locator('a').first().textContent()].map((n) => n!.trim());
+    // Names may repeat; codes do not.
+    const codes = [await rows.nth(0).locator('td').nth(2).textContent(), await rows.nth(1).locator('td').nth(2).textContent()].map((c) => c!.trim());
+    for (const i of [0, 1]) await rows.nth(i).locator('.el-checkbox').click();
+    await page.getByRole('region', { name: '批量操作' }).getByText('已选 2 家网店').waitFor();
+    await shot(page, 'admin-shops-bulk-1366');
+    await button(page, '批量下架').click();
+    await button(page.locator('.el-message-box'), '下架').click();
+    await message(page, '已下架 2 家网店');
+
+    const phone = await phoneContext(browser, { store: { shangfang: true } });
+    const app = await openApp(phone);
+    await button(topPage(app), '我要买店').click();
+    const trade = topPage(app, 'shop-trade');
+    for (const name of names) {
+      await trade.getByPlaceholder('填写关键词或网店编号').fill(name);
+      await button(trade, '搜索').click();
+      await expect.poll(async () => (await trade.locator('.shop-card__name').allTextContents()).some((t) => t.includes(name))).toBe(false);
+    }
+    await phone.close();
+
+    // Back on sale the same way, so that the journeys after this one find the catalogue as seeded.
+    await choose(page, page, '上架状态', '已下架');
+    await button(page, '查询').click();
+    for (const code of codes) await page.locator('.el-table__body .el-table__row').filter({ hasText: code }).locator('.el-checkbox').click();
+    await button(page, '批量上架').click();
+    await button(page.locator('.el-message-box'), '上架').click();
+    await message(page, '已上架 2 家网店');
+
+    // One entry in the log for each change, naming both shops.
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const entry = page.locator('.el-table__row').nth(1);
+    await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('网店（批量） · 上架');
+    expect(await entry.textContent()).toContain('网店（批量） · 下架');
+    expect(await entry.textContent()).toContain(names[0]);
+    expect(await entry.textContent()).toContain('上架状态：在售 → 已下架');
+  });
+
+  it('the administrator exports the orders of one pay type, in the order of their price', async () => {
+    await page.getByRole('menuitem', { name: '订单' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await choose(page, page, '付款方式', '定金 + 尾款');
+    await page.locator('.el-table__header th').filter({ hasText: '成交价' }).locator('.sort-caret.descending').click();
+    await expect.poll(async () => (await page.locator('.el-table__row').allTextContents()).every((t) => !t.includes('全款（对公汇款）'))).toBe(true);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('导出 CSV', { exact: true }).click()]);
+    const lines = readFileSync((await download.path())!).toString('utf8').slice(1).trim().split('\r\n');
+    expect(lines[0]).toBe('订单号,下单时间,会员手机号,会员,网店,成交价格（元）,手续费（元）,付款方式,状态');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(1).every((l) => l.includes(',定金 + 尾款,'))).toBe(true);
+    const prices = lines.slice(1).map((l) => Number(l.split(',')[5]));
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    await shot(page, 'admin-orders-filtered-1366');
+  });
+
+  it('the administrator adds a banner cropped to the carousel that leads to a shop; tapped in the app, it opens the shop', async () => {
+    const target = ((await (await page.request.get('/admin/api/shops?on_sale=1&pageSize=20')).json()) as { list: { shop_code: string; shop_name: string }[] }).list[0]!;
+    await page.getByRole('menuitem', { name: '轮播图' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await button(page, '新增轮播图').click();
+    const dialog = page.locator('.el-dialog').filter({ hasText: '新增轮播图' });
+    await button(dialog, '保存').click();
+    await dialog.locator('.el-form-item__error').filter({ hasText: '请填写标题' }).waitFor();
+    await dialog.locator('.el-form-item__error').filter({ hasText: '请上传图片' }).waitFor();
+    await shot(page, 'admin-banner-errors-1366');
+    await dialog.getByPlaceholder('图片的文字说明').fill(`好店推荐 ${stamp}`);
+    // The console's header is far wider than the carousel: the upload offers a crop first.
+    const picture = await page.locator('.el-header').screenshot();
+    await dialog.getByLabel('上传轮播图').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
+    const cropper = page.locator('.el-dialog').filter({ hasText: '裁剪图片' });
+    await cropper.locator('.cropper-crop-box').waitFor();
+    await shot(page, 'admin-banner-crop-1366');
+    await button(cropper, '裁剪并上传').click();
+    const preview = dialog.locator('.picture img');
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth / img.naturalHeight)).toBeCloseTo(2.5, 1);
+    await dialog.getByText('网店', { exact: true }).click();
+    await dialog.getByLabel('网店编号').fill(target.shop_code);
+    await shot(page, 'admin-banner-link-1366');
+    await button(dialog, '保存').click();
+    await message(page, '已保存');
+    const row = page.locator('.el-table__row').filter({ hasText: `好店推荐 ${stamp}` });
+    expect(await row.textContent()).toContain(`网店 ${target.shop_code} ${target.shop_name}`);
+    // First in the carousel, so that the app shows it as it opens.
+    while ((await page.locator('.el-table__row').first().textContent())?.includes(`好店推荐 ${stamp}`) !== true) {
+      await button(row, '上移').click();
+      await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
+    }
+    await shot(page, 'admin-banners-linked-1366');
+
+    const phone = await phoneContext(browser, { store: { shangfang: true } });
+    const app = await openApp(phone);
+    const home = topPage(app, 'index');
+    await home.locator('.home-banner .van-swipe-item').first().click();
+    const details = topPage(app, 'shop-details');
+    await expect.poll(() => details.getByText(target.shop_name, { exact: false }).count()).toBeGreaterThan(0);
+    await phone.close();
+  });
+
   it('shows every other console screen in order', async () => {
     const screens: [menu: string, name: string][] = [
       ['轮播图', 'admin-banners-1366'],
@@ -296,14 +417,23 @@ describe('the operator\'s console', () => {
     }
     // The audit log holds what this journey changed.
     const log = await page.locator('.el-table__body').textContent();
-    for (const action of ['推进状态', '新建', '修改', '添加备注']) expect(log).toContain(action);
+    for (const action of ['推进状态', '新建', '修改', '下架']) expect(log).toContain(action);
 
     await page.getByRole('menuitem', { name: '会员' }).click();
-    await page.getByLabel('手机号或登录名').fill(DEMO_MEMBER.phone);
+    await page.getByLabel('手机号', { exact: true }).fill(DEMO_MEMBER.phone);
     await button(page, '查找').click();
     await page.locator('.el-table__row').filter({ hasText: DEMO_MEMBER.phone }).getByRole('link', { name: '详情' }).click();
     await page.getByText('收藏的网店（', { exact: false }).waitFor();
     await shot(page, 'admin-member-1366');
+
+    // The lists on a large desk screen too.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    for (const [menu, name] of [['线索', 'leads'], ['网店', 'shops'], ['订单', 'orders'], ['操作日志', 'audit'], ['工作台', 'dashboard']] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.locator('.el-table__row').first().waitFor();
+      await shot(page, `admin-${name}-1920`);
+    }
+    await page.setViewportSize(LAPTOP);
     await signOut(page);
     await shot(page, 'admin-login-1366');
   });

@@ -1,10 +1,12 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { insertNotice, noticeSummary } from '../db/notices.ts';
+import { SERVICE_NAMES, isBannerLinkType, isServiceCode, type BannerLinkType, type BannerRow, type ListReply, type NoticeRow } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { sanitizeNoticeHtml } from '@tendaro/common/rich-text';
 import { audit } from './audit.ts';
-import { ADMINS, idParam, intList, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
+import { listParams } from './listing.ts';
+import { ADMINS, idParam, intList, notFound, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
 const purifier = createDOMPurify(new JSDOM('').window);
@@ -17,7 +19,64 @@ export function cleanNoticeHtml(html: string): string {
 const BANNER_FIELDS = {
   ad_title: text({ label: '标题', max: 40 }),
   ad_image: picturePath({ label: '图片' }),
+  ad_link_type: text({ label: '跳转类型', max: 10, optional: true }),
+  ad_link: text({ label: '跳转目标', max: 40, optional: true }),
 };
+
+/**
+ * Reads a banner and where it leads. A shop is named by its code, which people know, and kept by its id, which never
+ * changes; a notice by its id, a service page by its code.
+ */
+async function readBanner(req: AdminRequest) {
+  const v = read(req.body, BANNER_FIELDS);
+  if (!v.ad_image) return refuse('请上传图片');
+  if (!isBannerLinkType(v.ad_link_type)) return refuse('跳转类型不正确');
+  const type: BannerLinkType = v.ad_link_type;
+  const target = v.ad_link.trim();
+  let link = '';
+  if (type && !target) return refuse(type === 'shop' ? '请填写网店编号' : type === 'notice' ? '请选择公告' : '请选择服务页');
+  if (type === 'shop') {
+    const shop = await req.db.selectFrom('shops').select('shop_id').where('shop_code', '=', target).executeTakeFirst();
+    if (!shop) return refuse('没有这个网店编号的网店');
+    link = String(shop.shop_id);
+  } else if (type === 'notice') {
+    const notice = /^\d{1,10}$/.test(target) ? await findNotice(req.db, Number(target)) : undefined;
+    if (!notice) return refuse('所选公告不存在');
+    link = String(notice.news_id);
+  } else if (type === 'service') {
+    if (!isServiceCode(target)) return refuse('所选服务页不存在');
+    link = target;
+  }
+  return { ad_title: v.ad_title, ad_image: v.ad_image, ad_link_type: type, ad_link: link };
+}
+
+/** Banners with what their links name, in words and as the console's form edits them (a shop by its code). */
+async function bannerRows(db: AdminDb, rows: Awaited<ReturnType<typeof findBanner>>[]): Promise<(BannerRow & { link_input: string })[]> {
+  const present = rows.filter((r): r is NonNullable<typeof r> => Boolean(r));
+  const ids = (type: string) => present.filter((r) => r.ad_link_type === type && /^\d+$/.test(r.ad_link)).map((r) => Number(r.ad_link));
+  const [shops, notices] = await Promise.all([
+    ids('shop').length ? db.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name']).where('shop_id', 'in', ids('shop')).execute() : [],
+    ids('notice').length ? db.selectFrom('notices').select(['news_id', 'news_title']).where('news_id', 'in', ids('notice')).execute() : [],
+  ]);
+  return present.map((r) => {
+    const type = isBannerLinkType(r.ad_link_type) ? r.ad_link_type : '';
+    const shop = type === 'shop' ? shops.find((x) => String(x.shop_id) === r.ad_link) : undefined;
+    const notice = type === 'notice' ? notices.find((x) => String(x.news_id) === r.ad_link) : undefined;
+    const label =
+      type === 'shop'
+        ? shop
+          ? `网店 ${shop.shop_code} ${shop.shop_name}`
+          : '网店（已删除）'
+        : type === 'notice'
+          ? notice
+            ? `公告「${notice.news_title}」`
+            : '公告（已删除）'
+          : type === 'service'
+            ? `服务页 ${isServiceCode(r.ad_link) ? SERVICE_NAMES[r.ad_link] : r.ad_link}`
+            : '';
+    return { ...r, ad_link_type: type, link_label: label, link_input: shop ? shop.shop_code : r.ad_link };
+  });
+}
 
 function findBanner(db: AdminDb, id: number) {
   return db.selectFrom('banners').selectAll().where('ad_id', '=', id).executeTakeFirst();
@@ -38,9 +97,10 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/banners',
     roles: ADMINS,
-    async handler(req) {
-      const list = await req.db.selectFrom('banners').selectAll().orderBy('ad_sort').orderBy('ad_id').execute();
-      return { list };
+    async handler(req): Promise<ListReply<BannerRow>> {
+      // Every banner on one page: the carousel is short, and its order is set by dragging the whole list.
+      const list = await bannerRows(req.db, await req.db.selectFrom('banners').selectAll().orderBy('ad_sort').orderBy('ad_id').execute());
+      return { list, total: list.length };
     },
   },
   {
@@ -48,8 +108,7 @@ export const contentRoutes: AdminRoute[] = [
     url: '/banners',
     roles: ADMINS,
     async handler(req) {
-      const v = read(req.body, BANNER_FIELDS);
-      if (!v.ad_image) return refuse('请上传图片');
+      const v = await readBanner(req);
       return transact(req, async (trx) => {
         const max = await trx.selectFrom('banners').select((eb) => eb.fn.max('ad_sort').as('m')).executeTakeFirst();
         const sort = Number(max?.m ?? -1) + 1;
@@ -59,7 +118,7 @@ export const contentRoutes: AdminRoute[] = [
           .returningAll()
           .executeTakeFirstOrThrow();
         await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'banner', entityId: row.ad_id, after: row });
-        return { banner: row };
+        return { banner: (await bannerRows(trx, [row]))[0] };
       });
     },
   },
@@ -69,15 +128,14 @@ export const contentRoutes: AdminRoute[] = [
     roles: ADMINS,
     async handler(req) {
       const id = idParam(req);
-      const v = read(req.body, BANNER_FIELDS);
-      if (!v.ad_image) return refuse('请上传图片');
+      const v = await readBanner(req);
       return transact(req, async (trx) => {
         const before = await findBanner(trx, id);
         if (!before) return notFound('轮播图');
         await trx.updateTable('banners').set(v).where('ad_id', '=', id).execute();
         const after = { ...before, ...v };
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'banner', entityId: id, before, after });
-        return { banner: after };
+        return { banner: (await bannerRows(trx, [after]))[0] };
       });
     },
   },
@@ -129,16 +187,16 @@ export const contentRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/notices',
     roles: ADMINS,
-    async handler(req) {
-      const { size, offset } = paging(req.query);
+    async handler(req): Promise<ListReply<NoticeRow>> {
+      const p = listParams(req.query, ['time'] as const, 'time');
       const [list, total] = await Promise.all([
         req.db
           .selectFrom('notices')
           .select(['news_id', 'news_title', 'news_createtime', 'news_view', 'news_summary', 'hidden'])
-          .orderBy('news_createtime', 'desc')
-          .orderBy('news_id', 'desc')
-          .limit(size)
-          .offset(offset)
+          .orderBy('news_createtime', p.order)
+          .orderBy('news_id', p.order)
+          .limit(p.size)
+          .offset(p.offset)
           .execute(),
         req.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);

@@ -1,4 +1,4 @@
-import { LEAD_KINDS, orderStatusLabel, type LeadKind } from '@tendaro/common';
+import { LEAD_KINDS, staffOrderLabel, type DashboardReply, type LeadKind } from '@tendaro/common';
 import { EVERYONE, type AdminRoute } from './http.ts';
 import { leadQuery } from './leads.ts';
 
@@ -18,7 +18,7 @@ export const dashboardRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/dashboard',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<DashboardReply> {
       const { today, week } = dayAndWeekStart(req.now);
       const countByKind = async (since: number) => {
         const rows = await leadQuery(req.db, req.staff, { since })
@@ -48,10 +48,10 @@ export const dashboardRoutes: AdminRoute[] = [
           .limit(TOP_SAVED)
           .execute(),
       ]);
-      // Orders grouped by the label the member sees; both pay types' "交易完成" count together.
+      // Orders grouped by what staff have to do next; both pay types' "交易完成" count together.
       const byLabel = new Map<string, number>();
       for (const r of orderRows) {
-        const label = orderStatusLabel(r) || '其他';
+        const label = staffOrderLabel(r) || '其他';
         byLabel.set(label, (byLabel.get(label) ?? 0) + Number(r.n));
       }
       return {

@@ -133,12 +133,6 @@ export function likePattern(word: string): string {
   return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function paging(query: Record<string, string | undefined>, maxSize = 100) {
-  const page = Math.max(1, Math.min(100_000, Number.parseInt(query.page ?? '1', 10) || 1));
-  const size = Math.max(1, Math.min(maxSize, Number.parseInt(query.pageSize ?? '20', 10) || 20));
-  return { page, size, offset: (page - 1) * size };
-}
-
 /**
  * Runs a change in one transaction. `trx` reaches every table; `base` is the same transaction typed for the shared
  * database helpers (shops, notices), which must do their own bookkeeping on every write.

@@ -1,13 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
+import type { LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns } from './listing.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, likePattern, notFound, paging, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
+import { EVERYONE, likePattern, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDatabase, AdminDb } from './schema.ts';
 import type { StaffUser } from './staff.ts';
 
 const NOTE_MAX = 1000;
-const CSV_MAX_ROWS = 20_000;
 
 /** Every lead of the four inbox tables in one shape; `default_admin_id` is the consultant of the shop asked about. */
 function allLeads(db: Kysely<AdminDatabase>) {
@@ -74,8 +75,10 @@ export interface LeadFilter {
   state?: LeadState | null;
   /** A consultant's id, or 'none' for leads no one looks after. */
   consultant?: number | 'none' | null;
-  phone?: string | null;
+  /** Words looked for in the name, phone, content and extra of the lead. */
+  words?: string | null;
   since?: number | null;
+  until?: number | null;
 }
 
 const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
@@ -93,13 +96,25 @@ export function leadQuery(db: Kysely<AdminDatabase>, staff: StaffUser, f: LeadFi
   if (f.state) q = q.where(effectiveState, '=', f.state);
   if (f.consultant === 'none') q = q.where(effectiveAdmin, 'is', null);
   else if (typeof f.consultant === 'number') q = q.where(effectiveAdmin, '=', f.consultant);
-  if (f.phone) q = q.where('l.lead_phone', 'like', sql<string>`${likePattern(f.phone)} escape '\\'`);
+  if (f.words) {
+    const pattern = sql<string>`${likePattern(f.words)} escape '\\'`;
+    q = q.where((eb) =>
+      eb.or(
+        (['l.lead_name', 'l.lead_phone', 'l.lead_detail', 'l.lead_extra'] as const).map((column) => eb(sql`lower(${sql.ref(column)})`, 'like', pattern)),
+      ),
+    );
+  }
   if (f.since) q = q.where('l.created_at', '>=', f.since);
+  if (f.until) q = q.where('l.created_at', '<', f.until);
   return q;
 }
 
-function selectLeads(q: ReturnType<typeof leadQuery>) {
-  return q
+const LEAD_SORTS = ['time', 'state'] as const;
+type LeadSort = (typeof LEAD_SORTS)[number];
+
+function selectLeads(q: ReturnType<typeof leadQuery>, sort: LeadSort = 'time', order: SortOrder = 'desc') {
+  const sorted = sort === 'state' ? q.orderBy(effectiveState, order) : q;
+  return sorted
     .select([
       'l.lead_kind',
       'l.source_id',
@@ -113,9 +128,9 @@ function selectLeads(q: ReturnType<typeof leadQuery>) {
       effectiveAdmin.as('admin_id'),
       effectiveState.as('lead_state'),
     ])
-    .orderBy('l.created_at', 'desc')
+    .orderBy('l.created_at', order)
     .orderBy('l.lead_kind')
-    .orderBy('l.source_id', 'desc');
+    .orderBy('l.source_id', order);
 }
 
 type LeadRow = Awaited<ReturnType<ReturnType<typeof selectLeads>['execute']>>[number];
@@ -125,11 +140,13 @@ async function consultantNames(db: AdminDb): Promise<Map<number, string>> {
   return new Map(rows.map((r) => [r.admin_id, r.admin_nickname]));
 }
 
-function shapeLead(row: LeadRow, names: Map<number, string>) {
+function shapeLead(row: LeadRow, names: Map<number, string>): Omit<LeadView, 'notes'> {
   const adminId = row.admin_id === null ? null : Number(row.admin_id);
   return {
     ...row,
     source_id: Number(row.source_id),
+    shop_id: row.shop_id === null ? null : Number(row.shop_id),
+    user_id: row.user_id === null ? null : Number(row.user_id),
     created_at: Number(row.created_at),
     admin_id: adminId,
     kind_label: LEAD_KINDS[row.lead_kind],
@@ -145,8 +162,9 @@ function readFilter(req: AdminRequest): LeadFilter {
     kind: text({ label: '线索类型', max: 20, optional: true }),
     state: text({ label: '处理状态', max: 20, optional: true }),
     consultant: text({ label: '顾问', max: 12, optional: true }),
-    phone: text({ label: '手机号', max: 20, optional: true }),
+    q: text({ label: '搜索内容', max: 50, optional: true }),
   });
+  const { since, until } = dateRange(req.query, '提交日期');
   if (f.kind && !LEAD_KIND_IDS.includes(f.kind as LeadKind)) return refuse('线索类型不正确');
   if (f.state && !LEAD_STATE_IDS.includes(f.state as LeadState)) return refuse('处理状态不正确');
   if (f.consultant && f.consultant !== 'none' && !/^\d{1,10}$/.test(f.consultant)) return refuse('顾问不正确');
@@ -154,7 +172,9 @@ function readFilter(req: AdminRequest): LeadFilter {
     kind: (f.kind || null) as LeadKind | null,
     state: (f.state || null) as LeadState | null,
     consultant: f.consultant === 'none' ? 'none' : f.consultant ? Number(f.consultant) : null,
-    phone: f.phone || null,
+    words: f.q || null,
+    since,
+    until,
   };
 }
 
@@ -202,7 +222,23 @@ async function ensureLeadRow(db: AdminDb, lead: LeadRow, now: number) {
     .execute();
 }
 
-const CSV_COLUMNS: [string, (l: ReturnType<typeof shapeLead>, notes: string) => string][] = [
+async function insertNote(db: AdminDb, req: AdminRequest, kind: LeadKind, id: number, body: string): Promise<LeadNote> {
+  const note = await db
+    .insertInto('lead_notes')
+    .values({ lead_kind: kind, source_id: id, staff_id: req.staff.staff_id, staff_name: req.staff.staff_name, note_body: body, created_at: req.now })
+    .returning(['note_id', 'staff_name', 'note_body', 'created_at'])
+    .executeTakeFirstOrThrow();
+  return { ...note, created_at: Number(note.created_at) };
+}
+
+/** Rows of the inbox with their consultants' names and their notes, newest note first. */
+async function withNotes(db: AdminDb, rowsComing: Promise<LeadRow[]>): Promise<LeadView[]> {
+  const [rows, names] = await Promise.all([rowsComing, consultantNames(db)]);
+  const notes = await notesOf(db, rows.map((r) => ({ lead_kind: r.lead_kind, source_id: Number(r.source_id) })));
+  return rows.map((r) => ({ ...shapeLead(r, names), notes: notes.get(`${r.lead_kind}:${r.source_id}`) ?? [] }));
+}
+
+const CSV_COLUMNS: CsvColumns<LeadView> = [
   ['类型', (l) => l.kind_label + (l.sub_kind ? `（${l.sub_kind}）` : '')],
   ['提交时间', (l) => chinaTime(l.created_at)],
   ['姓名', (l) => l.lead_name],
@@ -211,34 +247,21 @@ const CSV_COLUMNS: [string, (l: ReturnType<typeof shapeLead>, notes: string) => 
   ['补充信息', (l) => l.lead_extra],
   ['状态', (l) => l.state_label],
   ['顾问', (l) => l.consultant_name],
-  ['备注', (_l, notes) => notes],
+  ['备注', (l) => l.notes.map((n) => `${chinaTime(n.created_at)} ${n.staff_name}：${n.note_body}`).join('\n')],
 ];
-
-export function chinaTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** One CSV field; a leading = + - @ is defused so that a spreadsheet never runs a submitted text as a formula. */
-export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
 
 export const leadRoutes: AdminRoute[] = [
   {
     method: 'GET',
     url: '/leads',
     roles: EVERYONE,
-    async handler(req) {
-      const { size, offset } = paging(req.query);
+    async handler(req): Promise<ListReply<LeadView>> {
+      const p = listParams(req.query, LEAD_SORTS, 'time');
       const q = leadQuery(req.db, req.staff, readFilter(req));
-      const [rows, total, names] = await Promise.all([
-        selectLeads(q).limit(size).offset(offset).execute(),
+      const [list, total] = await Promise.all([
+        withNotes(req.db, selectLeads(q, p.sort, p.order).limit(p.size).offset(p.offset).execute()),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        consultantNames(req.db),
       ]);
-      const notes = await notesOf(req.db, rows.map((r) => ({ lead_kind: r.lead_kind, source_id: Number(r.source_id) })));
-      const list = rows.map((r) => ({ ...shapeLead(r, names), notes: notes.get(`${r.lead_kind}:${r.source_id}`) ?? [] }));
       return { list, total: Number(total.n) };
     },
   },
@@ -247,23 +270,10 @@ export const leadRoutes: AdminRoute[] = [
     url: '/leads.csv',
     roles: EVERYONE,
     async handler(req) {
+      const p = listParams(req.query, LEAD_SORTS, 'time');
       const q = leadQuery(req.db, req.staff, readFilter(req));
-      const [rows, names] = await Promise.all([selectLeads(q).limit(CSV_MAX_ROWS).execute(), consultantNames(req.db)]);
-      const notes = await notesOf(req.db, rows.map((r) => ({ lead_kind: r.lead_kind, source_id: Number(r.source_id) })));
-      const lines = [CSV_COLUMNS.map(([title]) => title).join(',')];
-      for (const row of rows) {
-        const lead = shapeLead(row, names);
-        const noteText = (notes.get(`${row.lead_kind}:${row.source_id}`) ?? [])
-          .map((n) => `${chinaTime(n.created_at)} ${n.staff_name}：${n.note_body}`)
-          .join('\n');
-        lines.push(CSV_COLUMNS.map(([, pick]) => csvField(pick(lead, noteText))).join(','));
-      }
-      const day = chinaTime(req.now).slice(0, 10);
-      req.reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="leads-${day}.csv"; filename*=UTF-8''${encodeURIComponent(`线索-${day}.csv`)}`);
-      // The byte-order mark tells spreadsheet programs that the file is UTF-8, so the Chinese reads right.
-      return `\ufeff${lines.join('\r\n')}\r\n`;
+      const rows = csvStream(CSV_COLUMNS, (limit, offset) => withNotes(req.db, selectLeads(q, p.sort, p.order).limit(limit).offset(offset).execute()));
+      return sendCsv(req, 'leads', '线索', rows);
     },
   },
   {
@@ -275,8 +285,9 @@ export const leadRoutes: AdminRoute[] = [
       const v = read(req.body, {
         lead_state: oneOf({ label: '处理状态', values: LEAD_STATE_IDS }),
         admin_id: text({ label: '顾问', max: 12, optional: true }),
+        note_body: text({ label: '备注', max: NOTE_MAX, optional: true }),
       });
-      return transact(req, async (trx) => {
+      return transact(req, async (trx): Promise<LeadSaveReply> => {
         const lead = await findLead(trx, req.staff, kind, id);
         let adminId = lead.admin_id === null ? null : Number(lead.admin_id);
         if (req.body.admin_id !== undefined) {
@@ -298,14 +309,16 @@ export const leadRoutes: AdminRoute[] = [
           .where('lead_kind', '=', kind)
           .where('source_id', '=', id)
           .execute();
+        // State, consultant and a new note are one save, so that nothing typed in the drawer is lost.
+        const note = v.note_body ? await insertNote(trx, req, kind, id, v.note_body) : null;
         await audit(trx, req.staff, req.ip, req.now, {
           action: 'update',
           entity: 'lead',
           entityId: `${kind}:${id}`,
           before: { lead_state: lead.lead_state, admin_id: lead.admin_id },
-          after: { lead_state: v.lead_state, admin_id: adminId },
+          after: { lead_state: v.lead_state, admin_id: adminId, ...(note ? { note_body: note.note_body } : {}) },
         });
-        return { lead_state: v.lead_state, state_label: LEAD_STATES[v.lead_state], admin_id: adminId };
+        return { lead_state: v.lead_state, state_label: LEAD_STATES[v.lead_state], admin_id: adminId, note };
       });
     },
   },
@@ -319,13 +332,9 @@ export const leadRoutes: AdminRoute[] = [
       return transact(req, async (trx) => {
         const lead = await findLead(trx, req.staff, kind, id);
         await ensureLeadRow(trx, lead, req.now);
-        const note = await trx
-          .insertInto('lead_notes')
-          .values({ lead_kind: kind, source_id: id, staff_id: req.staff.staff_id, staff_name: req.staff.staff_name, note_body, created_at: req.now })
-          .returning(['note_id', 'staff_name', 'note_body', 'created_at'])
-          .executeTakeFirstOrThrow();
+        const note = await insertNote(trx, req, kind, id, note_body);
         await audit(trx, req.staff, req.ip, req.now, { action: 'add-note', entity: 'lead', entityId: `${kind}:${id}`, after: { note_body } });
-        return { note: { ...note, created_at: Number(note.created_at) } };
+        return { note };
       });
     },
   },

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { ADMINS, idParam, likePattern, notFound, read, transact, yesNo, type AdminRoute } from './http.ts';
+import type { ListReply, MemberRow } from '@tendaro/common';
+import { ADMINS, idParam, likePattern, notFound, read, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
 import { orderView } from './orders.ts';
 
-const LOOKUP_LIMIT = 50;
 
 const MEMBER_COLUMNS = [
   'members.user_id',
@@ -19,25 +20,71 @@ const MEMBER_COLUMNS = [
   'members_disabled.disabled_at',
 ] as const;
 
+const MEMBER_SORTS = ['time'] as const;
+
+/** Members by phone, by any of their names, and by the day they signed up. */
+function memberQuery(req: AdminRequest) {
+  const f = read(req.query, {
+    phone: text({ label: '手机号', max: 11, optional: true }),
+    name: text({ label: '姓名或登录名', max: 30, optional: true }),
+  });
+  const { since, until } = dateRange(req.query, '注册日期');
+  let q = req.db.selectFrom('members').leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id');
+  // A phone is looked up from its start, which the phone's unique index answers.
+  if (f.phone) q = q.where('members.user_phone', 'like', sql<string>`${likePattern(f.phone).slice(1)} escape '\\'`);
+  if (f.name) {
+    const pattern = sql<string>`${likePattern(f.name)} escape '\\'`;
+    q = q.where((eb) =>
+      eb.or((['members.user_name', 'members.user_nickname', 'members.user_realname'] as const).map((c) => eb(sql`lower(${sql.ref(c)})`, 'like', pattern))),
+    );
+  }
+  if (since !== null) q = q.where('members.user_createtime', '>=', since);
+  if (until !== null) q = q.where('members.user_createtime', '<', until);
+  return q;
+}
+
+function sortedMembers(q: ReturnType<typeof memberQuery>, p: ListParams<(typeof MEMBER_SORTS)[number]>) {
+  return q.select(MEMBER_COLUMNS).orderBy('members.user_createtime', p.order).orderBy('members.user_id', p.order);
+}
+
+function memberRow(r: Awaited<ReturnType<ReturnType<typeof sortedMembers>['execute']>>[number]): MemberRow {
+  return { ...r, user_createtime: Number(r.user_createtime), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) };
+}
+
+const MEMBER_CSV: CsvColumns<MemberRow> = [
+  ['手机号', (m) => m.user_phone],
+  ['登录名', (m) => m.user_name],
+  ['昵称', (m) => m.user_nickname],
+  ['真实姓名', (m) => m.user_realname],
+  ['QQ', (m) => m.user_qq],
+  ['注册时间', (m) => chinaTime(m.user_createtime)],
+  ['状态', (m) => (m.disabled_at === null ? '正常' : '已停用')],
+];
+
 export const memberRoutes: AdminRoute[] = [
   {
     method: 'GET',
     url: '/members',
     roles: ADMINS,
+    async handler(req): Promise<ListReply<MemberRow>> {
+      const q = memberQuery(req);
+      const p = listParams(req.query, MEMBER_SORTS, 'time');
+      const [list, total] = await Promise.all([
+        sortedMembers(q, p).limit(p.size).offset(p.offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: list.map(memberRow), total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/members.csv',
+    roles: ADMINS,
     async handler(req) {
-      const { q } = read(req.query, { q: text({ label: '手机号或登录名', max: 30, optional: true }) });
-      let query = req.db
-        .selectFrom('members')
-        .leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id')
-        .select(MEMBER_COLUMNS);
-      if (q) {
-        const pattern = sql<string>`${likePattern(q)} escape '\\'`;
-        query = query.where((eb) =>
-          eb.or([eb('members.user_phone', 'like', pattern), eb(sql`lower(members.user_name)`, 'like', pattern)]),
-        );
-      }
-      const list = await query.orderBy('members.user_createtime', 'desc').orderBy('members.user_id', 'desc').limit(LOOKUP_LIMIT).execute();
-      return { list };
+      const q = memberQuery(req);
+      const p = listParams(req.query, MEMBER_SORTS, 'time');
+      const rows = csvStream(MEMBER_CSV, async (limit, offset) => (await sortedMembers(q, p).limit(limit).offset(offset).execute()).map(memberRow));
+      return sendCsv(req, 'members', '会员', rows);
     },
   },
   {

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, statusRoad, type OrderState } from '@tendaro/common';
+import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
-import { EVERYONE, idParam, likePattern, money, notFound, paging, read, refuse, transact, type AdminRoute } from './http.ts';
+import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
 import type { AdminDb } from './schema.ts';
 
 const ORDER_COLUMNS = [
@@ -34,6 +35,7 @@ export function orderView<T extends OrderState>(o: T) {
   return {
     ...o,
     status_label: orderStatusLabel(o),
+    staff_label: staffOrderLabel(o),
     paytype_label: isPayType(Number(o.order_paytype)) ? PAY_TYPES[Number(o.order_paytype) as 1 | 2] : '',
     next: next ? { order_status: next.order_status, label: orderStatusLabel(next) } : null,
     road: statusRoad(Number(o.order_paytype)),
@@ -54,36 +56,79 @@ function orderNumber(now: number): string {
   return `TD${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+const ORDER_SORTS = ['time', 'price', 'state'] as const;
+const ORDER_SORT_COLUMNS = { time: 'orders.order_createtime', price: 'orders.order_shop_price', state: 'orders.order_status' } as const;
+
+/** The orders of the console's filter: words, state, pay type, member and the day they were made. */
+function orderQuery(req: AdminRequest) {
+  const f = read(req.query, {
+    keywords: text({ label: '关键词', max: 50, optional: true }),
+    paytype: int({ label: '付款方式', min: 1, max: 2, optional: true }),
+    status: int({ label: '订单状态', min: 0, max: 9, optional: true }),
+    user_id: int({ label: '会员', min: 1, optional: true }),
+  });
+  const { since, until } = dateRange(req.query, '下单日期');
+  let q = req.db.selectFrom('orders').innerJoin('members', 'members.user_id', 'orders.user_id');
+  if (f.keywords) {
+    const word = f.keywords;
+    q = q.where((eb) =>
+      eb.or([
+        eb('orders.order_sn', '=', word),
+        eb('members.user_phone', '=', word),
+        eb(sql`lower(orders.order_shop_name)`, 'like', sql`${likePattern(word)} escape '\\'`),
+      ]),
+    );
+  }
+  if (f.paytype) q = q.where('orders.order_paytype', '=', f.paytype);
+  if (f.status !== null) q = q.where('orders.order_status', '=', f.status);
+  if (f.user_id) q = q.where('orders.user_id', '=', f.user_id);
+  if (since !== null) q = q.where('orders.order_createtime', '>=', since);
+  if (until !== null) q = q.where('orders.order_createtime', '<', until);
+  return q;
+}
+
+function sortedOrders(q: ReturnType<typeof orderQuery>, p: ListParams<(typeof ORDER_SORTS)[number]>) {
+  return q.select(ORDER_COLUMNS).orderBy(ORDER_SORT_COLUMNS[p.sort], p.order).orderBy('orders.order_id', p.order);
+}
+
+const ORDER_CSV: CsvColumns<ReturnType<typeof orderView<OrderListRow>>> = [
+  ['订单号', (o) => o.order_sn],
+  ['下单时间', (o) => chinaTime(o.order_createtime)],
+  ['会员手机号', (o) => o.user_phone],
+  ['会员', (o) => o.user_nickname || o.user_name],
+  ['网店', (o) => o.order_shop_name],
+  ['成交价格（元）', (o) => o.order_shop_price],
+  ['手续费（元）', (o) => o.order_shop_shouxu],
+  ['付款方式', (o) => o.paytype_label],
+  ['状态', (o) => o.staff_label],
+];
+
+type OrderListRow = NonNullable<Awaited<ReturnType<typeof orderRow>>>;
+
 export const orderRoutes: AdminRoute[] = [
   {
     method: 'GET',
     url: '/orders',
     roles: EVERYONE,
     async handler(req) {
-      const f = read(req.query, {
-        keywords: text({ label: '关键词', max: 50, optional: true }),
-        paytype: int({ label: '付款方式', min: 1, max: 2, optional: true }),
-        user_id: int({ label: '会员', min: 1, optional: true }),
-      });
-      const { size, offset } = paging(req.query);
-      let q = req.db.selectFrom('orders').innerJoin('members', 'members.user_id', 'orders.user_id');
-      if (f.keywords) {
-        const word = f.keywords;
-        q = q.where((eb) =>
-          eb.or([
-            eb('orders.order_sn', '=', word),
-            eb('members.user_phone', '=', word),
-            eb(sql`lower(orders.order_shop_name)`, 'like', sql`${likePattern(word)} escape '\\'`),
-          ]),
-        );
-      }
-      if (f.paytype) q = q.where('orders.order_paytype', '=', f.paytype);
-      if (f.user_id) q = q.where('orders.user_id', '=', f.user_id);
+      const q = orderQuery(req);
+      const p = listParams(req.query, ORDER_SORTS, 'time');
       const [rows, total] = await Promise.all([
-        q.select(ORDER_COLUMNS).orderBy('orders.order_createtime', 'desc').orderBy('orders.order_id', 'desc').limit(size).offset(offset).execute(),
+        sortedOrders(q, p).limit(p.size).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return { list: rows.map(orderView), total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/orders.csv',
+    roles: EVERYONE,
+    async handler(req) {
+      const q = orderQuery(req);
+      const p = listParams(req.query, ORDER_SORTS, 'time');
+      const rows = csvStream(ORDER_CSV, async (limit, offset) => (await sortedOrders(q, p).limit(limit).offset(offset).execute()).map(orderView));
+      return sendCsv(req, 'orders', '订单', rows);
     },
   },
   {

@@ -1,8 +1,9 @@
+import type { ConsoleSettings, SessionReply } from '@tendaro/common';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, read, refuse, transact, type AdminRoute } from './http.ts';
+import { EVERYONE, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
 import { ROLE_LABELS } from './schema.ts';
 import { endSession, issueStaffSession, type StaffUser } from './staff.ts';
 
@@ -24,12 +25,17 @@ function isJson(contentType: string | undefined): boolean {
   return /^application\/json\s*(;|$)/i.test(contentType ?? '');
 }
 
+/** What the console's screens need to know of the server's settings. */
+function consoleSettings(req: AdminRequest): ConsoleSettings {
+  return { uploadMaxBytes: req.settings.uploadMaxBytes };
+}
+
 export const sessionRoutes: AdminRoute[] = [
   {
     method: 'POST',
     url: '/session',
     roles: 'signedOut',
-    async handler(req) {
+    async handler(req): Promise<SessionReply> {
       // A form post can come from any site's page; JSON cannot without the browser asking first.
       if (!isJson(req.raw.headers['content-type'])) return refuse('请求格式不正确', 415);
       const v = read(req.body, {
@@ -65,15 +71,15 @@ export const sessionRoutes: AdminRoute[] = [
         sameSite: 'strict',
         secure: 'auto',
       });
-      return { staff: staffView(staff), csrfToken: session.csrfToken };
+      return { staff: staffView(staff), csrfToken: session.csrfToken, settings: consoleSettings(req) };
     },
   },
   {
     method: 'GET',
     url: '/session',
     roles: EVERYONE,
-    async handler(req) {
-      return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token };
+    async handler(req): Promise<SessionReply> {
+      return { staff: staffView(req.staff), csrfToken: req.staff.csrf_token, settings: consoleSettings(req) };
     },
   },
   {

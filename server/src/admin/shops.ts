@@ -1,7 +1,9 @@
 import { categoryTree, conditionSql, insertShops, keywordSql, updateShop } from '../db/shops.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, idParam, intList, money, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
+import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type CategoryNode, type ConsultantCard, type ListReply, type ShopRow } from '@tendaro/common';
+import { chinaTime, csvStream, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
+import { EVERYONE, idParam, intList, money, notFound, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
 const code = (label: string, max: number) => int({ label, min: 1, max, emptyMsg: `请选择${label}` });
@@ -103,12 +105,75 @@ const listFilter = {
   keywords: text({ label: '关键词', max: 50, optional: true }),
 };
 
+const SHOP_SORTS = ['time', 'updated', 'price', 'state'] as const;
+const BULK_MAX = 500;
+
+/** The shops of the console's filter, joined with what its list shows; a consultant sees every shop. */
+function shopQuery(req: AdminRequest) {
+  const f = read(req.query, listFilter);
+  let q = req.db
+    .selectFrom('shops')
+    .innerJoin('categories', 'categories.class_id', 'shops.class_id')
+    .leftJoin('consultants', 'consultants.admin_id', 'shops.admin_id');
+  // The same keyword and conditions as the app's trade list, so that staff find what buyers find.
+  if (f.keywords) q = q.where(keywordSql(req.ctx.db, f.keywords));
+  for (const condition of conditionSql(f, 'shops')) q = q.where(condition);
+  if (f.on_sale !== null) q = q.where('shops.on_sale', '=', f.on_sale);
+  if (f.admin_id) q = q.where('shops.admin_id', '=', f.admin_id);
+  return q;
+}
+
+const SHOP_SORT_COLUMNS = {
+  time: 'shops.shop_createtime',
+  updated: 'shops.shop_updatetime',
+  price: 'shops.shop_price',
+  state: 'shops.on_sale',
+} as const;
+
+function sortedShops(q: ReturnType<typeof shopQuery>, p: ListParams<(typeof SHOP_SORTS)[number]>) {
+  return q
+    .select([
+      'shops.shop_id',
+      'shops.shop_code',
+      'shops.shop_name',
+      'shops.shop_price',
+      'shops.shop_area',
+      'shops.shop_mail_type',
+      'shops.shop_brand_type',
+      'shops.on_sale',
+      'shops.shop_createtime',
+      'shops.shop_updatetime',
+      'shops.shop_logo_pic',
+      'categories.class_name',
+      'consultants.admin_nickname',
+    ])
+    .orderBy(SHOP_SORT_COLUMNS[p.sort], p.order)
+    .orderBy('shops.shop_id', p.order);
+}
+
+function shopListRow(r: Awaited<ReturnType<ReturnType<typeof sortedShops>['execute']>>[number]): ShopRow {
+  return { ...r, shop_price: Number(r.shop_price), shop_createtime: Number(r.shop_createtime), shop_updatetime: Number(r.shop_updatetime) };
+}
+
+const SHOP_CSV: CsvColumns<ShopRow> = [
+  ['网店编号', (s) => s.shop_code],
+  ['网店名称', (s) => s.shop_name],
+  ['主营类目', (s) => s.class_name],
+  ['商城类型', (s) => tableLabel(MAIL_TYPE, s.shop_mail_type)],
+  ['所在区域', (s) => tableLabel(SHOP_AREA, s.shop_area)],
+  ['售价（元）', (s) => s.shop_price],
+  ['顾问', (s) => s.admin_nickname],
+  ['状态', (s) => (s.on_sale ? '在售' : '已下架')],
+  ['发布时间', (s) => chinaTime(s.shop_createtime)],
+  ['更新时间', (s) => chinaTime(s.shop_updatetime)],
+];
+
 export const shopRoutes: AdminRoute[] = [
   {
     method: 'GET',
     url: '/categories',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<{ list: CategoryNode[] }> {
       return { list: await categoryTree(req.ctx.db) };
     },
   },
@@ -116,7 +181,7 @@ export const shopRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/consultants',
     roles: EVERYONE,
-    async handler(req) {
+    async handler(req): Promise<{ list: ConsultantCard[] }> {
       const list = await req.db
         .selectFrom('consultants')
         .leftJoin('staff', 'staff.admin_id', 'consultants.admin_id')
@@ -130,43 +195,54 @@ export const shopRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/shops',
     roles: EVERYONE,
-    async handler(req) {
-      const f = read(req.query, listFilter);
-      const { size, offset } = paging(req.query);
-      let q = req.db
-        .selectFrom('shops')
-        .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-        .leftJoin('consultants', 'consultants.admin_id', 'shops.admin_id');
-      // The same keyword and conditions as the app's trade list, so that staff find what buyers find.
-      if (f.keywords) q = q.where(keywordSql(req.ctx.db, f.keywords));
-      for (const condition of conditionSql(f, 'shops')) q = q.where(condition);
-      if (f.on_sale !== null) q = q.where('shops.on_sale', '=', f.on_sale);
-      if (f.admin_id) q = q.where('shops.admin_id', '=', f.admin_id);
+    async handler(req): Promise<ListReply<ShopRow>> {
+      const q = shopQuery(req);
+      const p = listParams(req.query, SHOP_SORTS, 'time');
       const [rows, total] = await Promise.all([
-        q
-          .select([
-            'shops.shop_id',
-            'shops.shop_code',
-            'shops.shop_name',
-            'shops.shop_price',
-            'shops.shop_area',
-            'shops.shop_mail_type',
-            'shops.shop_brand_type',
-            'shops.on_sale',
-            'shops.shop_createtime',
-            'shops.shop_updatetime',
-            'shops.shop_logo_pic',
-            'categories.class_name',
-            'consultants.admin_nickname',
-          ])
-          .orderBy('shops.shop_createtime', 'desc')
-          .orderBy('shops.shop_id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute(),
+        sortedShops(q, p).limit(p.size).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      return { list: rows, total: Number(total.n) };
+      return { list: rows.map(shopListRow), total: Number(total.n) };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/shops.csv',
+    roles: EVERYONE,
+    async handler(req) {
+      const q = shopQuery(req);
+      const p = listParams(req.query, SHOP_SORTS, 'time');
+      const rows = csvStream(SHOP_CSV, (limit, offset) => sortedShops(q, p).limit(limit).offset(offset).execute());
+      return sendCsv(req, 'shops', '网店', rows);
+    },
+  },
+  {
+    method: 'POST',
+    url: '/shops/on-sale',
+    roles: EVERYONE,
+    async handler(req): Promise<BulkSaleReply> {
+      const { ids, on_sale } = read(req.body, {
+        ids: intList({ label: '所选网店', min: 1, max: 2_000_000_000, maxItems: BULK_MAX }),
+        on_sale: yesNo({ label: '上架状态' }),
+      });
+      if (!ids.length) return refuse('请先选择网店');
+      return transact(req, async (trx, base) => {
+        const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale']).where('shop_id', 'in', ids).execute();
+        if (found.length !== ids.length) return refuse('所选网店有的已不存在，请刷新后重试', 409);
+        const moving = found.filter((s) => s.on_sale !== on_sale).sort((a, b) => a.shop_id - b.shop_id);
+        // Each shop goes through the one write path, which keeps its search rows and the catalogue's version.
+        for (const shop of moving) await updateShop(base, shop.shop_id, { on_sale, shop_updatetime: req.now });
+        if (moving.length) {
+          await audit(trx, req.staff, req.ip, req.now, {
+            action: on_sale ? 'put-on-sale' : 'take-off-sale',
+            entity: 'shops',
+            entityId: moving.map((s) => s.shop_id).join(','),
+            before: { on_sale: 1 - on_sale, shops: moving.map((s) => `${s.shop_code} ${s.shop_name}`) },
+            after: { on_sale },
+          });
+        }
+        return { on_sale, changed: moving.map((s) => s.shop_id) };
+      });
     },
   },
   {

@@ -1,8 +1,10 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { bumpCatalogVersion } from '../db/shops.ts';
-import { QQ_PATTERN } from '@tendaro/common';
+import { QQ_PATTERN, type AuditRow, type ListReply } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
+import { auditView } from './audit-view.ts';
+import { dateRange, listParams } from './listing.ts';
 import { ADMINS, idParam, notFound, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -159,21 +161,23 @@ export const staffRoutes: AdminRoute[] = [
     method: 'GET',
     url: '/audit',
     roles: ADMINS,
-    async handler(req) {
+    async handler(req): Promise<ListReply<AuditRow>> {
       const f = read(req.query, {
         entity: text({ label: '对象', max: 20, optional: true }),
         staff_login: text({ label: '操作人', max: 30, optional: true }),
       });
-      const page = Math.max(1, Number.parseInt(req.query.page ?? '1', 10) || 1);
-      const size = 50;
+      const { since, until } = dateRange(req.query, '操作日期');
+      const p = listParams(req.query, ['time'] as const, 'time');
       let q = req.db.selectFrom('audit_log');
       if (f.entity) q = q.where('entity', '=', f.entity);
       if (f.staff_login) q = q.where('staff_login', '=', f.staff_login);
-      const [list, total] = await Promise.all([
-        q.selectAll().orderBy('created_at', 'desc').orderBy('audit_id', 'desc').limit(size).offset((page - 1) * size).execute(),
+      if (since !== null) q = q.where('created_at', '>=', since);
+      if (until !== null) q = q.where('created_at', '<', until);
+      const [rows, total] = await Promise.all([
+        q.selectAll().orderBy('created_at', p.order).orderBy('audit_id', p.order).limit(p.size).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      return { list, total: Number(total.n) };
+      return { list: await auditView(req.db, rows), total: Number(total.n) };
     },
   },
 ];

@@ -5,6 +5,7 @@ import { hiddenFlags } from './migrations/0003_hidden_flags.ts';
 import { sharedCounters } from './migrations/0004_shared_counters.ts';
 import { listIndexes } from './migrations/0005_list_indexes.ts';
 import { orderProgress } from './migrations/0006_order_progress.ts';
+import { consoleLists } from './migrations/0007_console_lists.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004_shared_counters': sharedCounters,
   '0005_list_indexes': listIndexes,
   '0006_order_progress': orderProgress,
+  '0007_console_lists': consoleLists,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -215,6 +215,9 @@ export interface BannerTable {
   created_at: number;
   /** 1 while the back office keeps it out of the app. */
   hidden: Generated<number>;
+  /** Where a tap leads: '' nowhere, 'shop' (`ad_link` a shop code), 'notice' (a notice id), 'service' (a service code). */
+  ad_link_type: Generated<string>;
+  ad_link: Generated<string>;
 }
 
 /** Members the back office has disabled: no sign-in, no password reset, no session. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvField } from '../../src/admin/leads.ts';
+import { csvField } from '../../src/admin/listing.ts';
 import { addShops, DIALECTS, newPhone, registerMember, requestCode, startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, ok, signIn, type StaffSession } from './console.ts';
 
@@ -99,6 +99,40 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(r.body).toContain(`"'=HYPERLINK(""http://evil"")"`);
     expect(r.body).toContain('卖店信息（会员提交）');
     expect((await call(s, wang, 'GET', '/leads.csv')).body.trim().split('\r\n')).toHaveLength(2);
+  });
+
+  it('saves state, consultant and a new note in one change, with one audit row naming all three', async () => {
+    const offer = (await leads(admin, '?kind=service'))[0];
+    const reply = await ok(call(s, admin, 'PUT', `/leads/service/${offer.source_id}`, { lead_state: 'contacted', admin_id: '1', note_body: '  电话已通，下周报价  ' }));
+    expect(reply).toMatchObject({ lead_state: 'contacted', admin_id: 1, note: { note_body: '电话已通，下周报价', staff_name: 'boss' } });
+    const after = (await leads(admin, '?kind=service'))[0];
+    expect(after).toMatchObject({ lead_state: 'contacted', consultant_name: '王顾问' });
+    expect(after.notes.map((n) => n.note_body)).toEqual(['电话已通，下周报价']);
+    const entry = (await ok(call(s, admin, 'GET', '/audit?entity=lead'))).list[0];
+    expect(entry.changes).toEqual([
+      { field: '处理状态', before: '新线索', after: '已联系' },
+      { field: '顾问', before: '（空）', after: '王顾问' },
+      { field: '备注', before: '', after: '电话已通，下周报价' },
+    ]);
+    // A save without a note adds none.
+    await ok(call(s, admin, 'PUT', `/leads/service/${offer.source_id}`, { lead_state: 'closed', admin_id: '1', note_body: '' }));
+    expect((await leads(admin, '?kind=service'))[0].notes).toHaveLength(1);
+  });
+
+  it.each([
+    ['?q=HYPERLINK', ['sell']],
+    ['?q=收藏夹', ['feedback']],
+    ['?q=王五', ['service']],
+    [`?q=${phones.memberSell.slice(3)}`, ['sell']],
+  ])('searches the contents of leads with %s', async (query, kinds) => {
+    expect((await leads(admin, query)).map((l) => l.lead_kind)).toEqual(kinds);
+  });
+
+  it('filters leads by the day they came in', async () => {
+    // The inbox's leads all came in on 2027-01-15, China time.
+    expect((await leads(admin, '?from=2027-01-15&to=2027-01-15')).length).toBe(5);
+    expect(await leads(admin, '?from=2027-01-16')).toEqual([]);
+    expect(await leads(admin, '?to=2027-01-14')).toEqual([]);
   });
 
   it.each([

@@ -85,6 +85,22 @@ describe('home page load', () => {
   });
 });
 
+describe('banner taps', () => {
+  it.each([
+    [{ ad_link_type: 'shop', ad_link: '42' }, [{ name: 'shop-details', params: { id: '42' } }]],
+    [{ ad_link_type: 'notice', ad_link: 5 }, [{ name: 'notice-details', params: { id: '5' } }]],
+    [{ ad_link_type: 'service', ad_link: 'booking' }, [{ name: 'service', params: { type: 'booking' } }]],
+    [{ ad_link_type: '', ad_link: '' }, []],
+    [{ ad_link_type: 'shop', ad_link: '' }, []],
+    [{ ad_link_type: 'elsewhere', ad_link: 'x' }, []],
+    [{}, []],
+  ])('a banner leading to %j pushes %j', (link, pushed) => {
+    const { ctx, page } = loaded();
+    page.openBanner({ ad_image: '/Uploads/a.png', ...link });
+    expect(ctx.nav.pushed).toEqual(pushed);
+  });
+});
+
 describe('home page navigation', () => {
   async function open(entry: HomeEntry, store: Record<string, unknown> = {}) {
     const { ctx, page } = loaded(store);

@@ -7,6 +7,9 @@ import { STORE_KEYS, isSignedIn } from '../../store/user';
 
 export interface BannerRecord {
   ad_image?: string;
+  /** Where a tap leads: '' nowhere, 'shop' (a shop id), 'notice' (a notice id) or 'service' (a service code). */
+  ad_link_type?: string;
+  ad_link?: string | number;
   [field: string]: unknown;
 }
 
@@ -113,6 +116,14 @@ export class IndexPage {
 
   goTrade(words?: string): void {
     this.goPage('shop-trade', words === undefined ? undefined : { keywords: words });
+  }
+
+  openBanner(banner: BannerRecord): void {
+    const target = banner.ad_link === undefined || banner.ad_link === null ? '' : String(banner.ad_link);
+    if (!target) return;
+    if (banner.ad_link_type === 'shop') this.goShopDetails(target);
+    else if (banner.ad_link_type === 'notice') this.goPage('notice-details', { id: target });
+    else if (banner.ad_link_type === 'service') this.goServe(target);
   }
 
   goShopDetails(id: unknown): void {
