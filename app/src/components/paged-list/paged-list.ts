@@ -1,11 +1,11 @@
 // Paging shared by every list that grows by scrolling: `page` from 0, `pageCount` 10,
 // `hasValue` cleared by a short page, and an end-of-list loader that recovers from failures.
 import type { Envelope, HttpSerProvider, RequestRecord } from '../../providers/http-ser';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { Overlay } from '../../platform/overlay';
 
 export const PAGE_SIZE = 10;
-export const REFUSAL_TOAST_MS = 2000;
 export const END_LINE = '——————\u00a0\u00a0\u00a0没有更多数据~\u00a0\u00a0\u00a0——————';
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
@@ -74,7 +74,7 @@ export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome>
   }
   if (!current()) return 'stale';
   if (!isOk(reply)) {
-    overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+    overlay.toast(reply.msg, REPLY_TOAST_MS);
     loader.fail();
     return 'refused';
   }

@@ -10,7 +10,7 @@ import {
   isPhone,
   settime,
 } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../register/password';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../../records/password';
 
 export const SUBMITTING_TOAST_MS = 3000;
 

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
-import { isBlank } from '../register/password';
+import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
+import { isBlank } from '../../records/password';
 
 export const FORM_TOAST_MS = 2500;
 export const SUBMITTING_TOAST_MS = 1000;
@@ -31,7 +31,7 @@ export class MemberEditBasePage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    const user = (await this.ctx.store.get<UserRecord>(STORE_KEYS.user)) ?? {};
+    const user = (await readUser(this.ctx.store)) ?? {};
     this.user = user;
     this.info = {
       user_id: user.user_id ?? '',

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
+import { readUser } from '../../store/user';
 import { doneText } from '../../components/form-done/form-done';
 
 export const FEEDBACK_URL = `${SERVE_URL}/App/Member/memberFeedBack`;
@@ -21,12 +21,8 @@ export class MemberFeedBackPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: UserRecord | null = null;
-    try {
-      user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    } catch {
-      // sent with empty fields; the server answers
-    }
+    // Without a member the form goes with empty fields; the server answers.
+    const user = await readUser(this.ctx.store);
     if (!user) return;
     this.info.user_id = user.user_id ?? '';
     this.info.user_hash = user.app_hash ?? '';

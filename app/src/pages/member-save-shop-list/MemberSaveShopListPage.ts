@@ -1,5 +1,5 @@
 import { SERVE_URL } from '../../config/settings';
-import { REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import { sameCode } from '@tendaro/common';
 import { OFF_SALE_LABEL, isOffSale, type ShopRecord } from '../../records/shop';
@@ -23,7 +23,7 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
   /** A tap on an entry: a shop off sale has no details to show, only the reason. */
   openEntry(entry: ShopRecord): void {
     if (isOffSale(entry)) {
-      this.ctx.overlay.toast(OFF_SALE_TOAST, REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(OFF_SALE_TOAST, REPLY_TOAST_MS);
       return;
     }
     this.goDetails(entry.shop_id);
@@ -52,16 +52,16 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
         id: shopsaveId as string | number,
       });
       if (!isOk(reply)) {
-        this.ctx.overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+        this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
         return;
       }
       const at = sameCode(this.list[index]?.shopsave_id, shopsaveId)
         ? index
         : this.list.findIndex((entry) => sameCode(entry.shopsave_id, shopsaveId));
       if (at >= 0) this.list.splice(at, 1);
-      this.ctx.overlay.toast(reply.msg || '已删除', REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(reply.msg || '已删除', REPLY_TOAST_MS);
     } catch {
-      this.ctx.overlay.toast(CONNECTION_FAILED, REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
     } finally {
       this.deleting.splice(this.deleting.indexOf(key), 1);
     }

@@ -2,7 +2,7 @@
 // and the user record they are opened with.
 import type { PageContext } from '../../app/page';
 import { PAGE_SIZE, InfiniteScroll, fetchPage } from '../../components/paged-list/paged-list';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { readMember, type UserRecord } from '../../store/user';
 
 /** The paging record, sent whole in this field order. */
 export interface MemberListParams {
@@ -20,13 +20,8 @@ export function memberListParams(): MemberListParams {
 
 /** The stored member; without one (or when the store fails) the login page is pushed and null returned. */
 export async function signedInMember(ctx: PageContext): Promise<UserRecord | null> {
-  let user: unknown = null;
-  try {
-    user = await ctx.store.get(STORE_KEYS.user);
-  } catch {
-    // treated as signed out
-  }
-  if (isSignedIn(user)) return user;
+  const user = await readMember(ctx.store);
+  if (user) return user;
   void ctx.nav.push('login');
   return null;
 }

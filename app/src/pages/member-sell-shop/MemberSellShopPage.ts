@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isTruthyStatus } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
+import { readUser } from '../../store/user';
 import { submitSellForm } from '../shop-sell/sell-form';
 
 function text(value: unknown): string {
@@ -23,12 +23,7 @@ export class MemberSellShopPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: UserRecord | null = null;
-    try {
-      user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    } catch {
-      // sent without a member, as when none is stored
-    }
+    const user = await readUser(this.ctx.store);
     if (!user) return;
     this.info.user_id = user.user_id ?? null;
     this.info.user_hash = user.app_hash ?? '';

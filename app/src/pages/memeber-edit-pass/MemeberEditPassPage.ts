@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
+import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
 import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../register/password';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../records/password';
 
 export const SUBMITTING_TOAST_MS = 2000;
 
@@ -21,7 +21,7 @@ export class MemeberEditPassPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    const user = (await this.ctx.store.get<UserRecord>(STORE_KEYS.user)) ?? {};
+    const user = (await readUser(this.ctx.store)) ?? {};
     this.user = user;
     this.info.user_id = user.user_id ?? '';
     this.info.user_hash = user.app_hash ?? '';

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/page';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { SERVE_URL } from '../../config/settings';
 import { isOk, type FieldValue } from '../../providers/http-ser';
 import type { NoticeRecord } from '../notice-list/NoticeListPage';
 
 export const NOTICE_INFO_URL = `${SERVE_URL}/App/Notice/getNoticeInfo`;
-export const REPLY_TOAST_MS = 2000;
 
 const UPLOADED_SRC = /src="\/Uploads([^"]+)"/gi;
 

@@ -11,7 +11,7 @@ import {
   isPhone,
   settime,
 } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from './password';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../records/password';
 
 export const SUBMITTING_TOAST_MS = 2000;
 export const CONSENT_MSG = '请先阅读并同意用户协议和隐私政策';

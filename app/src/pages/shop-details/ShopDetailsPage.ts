@@ -23,7 +23,7 @@ import {
   type RatingBadge,
   type ShopRecord,
 } from '../../records/shop';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { STORE_KEYS, isSignedIn, readUser, type UserRecord } from '../../store/user';
 
 /** The screenshots advance by themselves at this pace once the shop has arrived. */
 export const CAROUSEL_INTERVAL_MS = 3500;
@@ -117,13 +117,8 @@ export class ShopDetailsPage {
   }
 
   private async loadShop(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // loaded as a visitor
-    }
-    this.user_info = (user ?? null) as UserRecord | null;
+    const user = await readUser(this.ctx.store);
+    this.user_info = user;
     const record: RequestRecord = { id: this.shop_id as RequestRecord[string] };
     if (isSignedIn(user)) record.user_id = user.user_id;
     try {

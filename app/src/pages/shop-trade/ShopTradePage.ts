@@ -3,7 +3,7 @@ import { SERVE_URL } from '../../config/settings';
 import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { readMember } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 
 type Condition = number | string | null | undefined;
@@ -89,13 +89,8 @@ export class ShopTradePage {
   }
 
   private async loadFirstPage(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // searched as a visitor
-    }
-    if (isSignedIn(user)) this.filter_params.user_id = user.user_id ?? null;
+    const user = await readMember(this.ctx.store);
+    if (user) this.filter_params.user_id = user.user_id ?? null;
     await this.loadMore(false);
   }
 
