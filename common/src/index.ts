@@ -5,3 +5,4 @@ export * from './tables.ts';
 export * from './order-status.ts';
 export * from './leads.ts';
 export * from './services.ts';
+export * from './actions.ts';
