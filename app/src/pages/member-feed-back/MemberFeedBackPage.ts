@@ -1,14 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
 import { readUser } from '../../store/user';
-import { doneText } from '../../components/form-done/form-done';
+import { VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
 
-export const FEEDBACK_URL = `${SERVE_URL}/App/Member/memberFeedBack`;
 export const EMPTY_TOAST = '内容不能为空';
-export const CONNECTION_FAILED = '连接服务器失败,请稍候再试';
-export const VALIDATION_TOAST_MS = 1500;
-export const REPLY_TOAST_MS = 2000;
 
 type Id = number | string;
 
@@ -30,25 +25,19 @@ export class MemberFeedBackPage {
 
   /** Sends the text exactly as typed; the server decides what it accepts. */
   async formSubmit(): Promise<void> {
-    if (!this.btnStatus) return;
-    if (this.info.content === '') {
-      this.ctx.overlay.toast(EMPTY_TOAST, VALIDATION_TOAST_MS);
-      return;
-    }
-    this.btnStatus = false;
-    this.doneMessage = '';
-    try {
-      const reply = await this.ctx.http.post(FEEDBACK_URL, { ...this.info });
-      if (isOk(reply)) {
-        this.info.content = '';
-        this.doneMessage = doneText(reply);
-      }
-      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
-    } catch {
-      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
-    } finally {
-      this.btnStatus = true;
-    }
+    const reply = await submitForm(this.ctx, this, {
+      action: 'memberFeedBack',
+      record: { ...this.info },
+      valid: () => this.contentTyped(),
+      connectionFailed: CONNECTION_FAILED_RETRY,
+    });
+    if (reply) this.info.content = '';
+  }
+
+  private contentTyped(): boolean {
+    if (this.info.content !== '') return true;
+    this.ctx.overlay.toast(EMPTY_TOAST, VALIDATION_TOAST_MS);
+    return false;
   }
 
   goBack(): void {

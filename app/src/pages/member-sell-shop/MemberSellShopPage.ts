@@ -1,6 +1,4 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isTruthyStatus } from '../../providers/http-ser';
 import { readUser } from '../../store/user';
 import { submitSellForm } from '../shop-sell/sell-form';
 
@@ -34,13 +32,12 @@ export class MemberSellShopPage {
 
   async formSubmit(): Promise<void> {
     const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
-      url: `${SERVE_URL}/App/Member/memberSellShop`,
+      action: 'memberSellShop',
       name: this.info.uname,
       phone: this.info.uphone,
       link: this.info.addrname,
       emptyLinkToast: '网店网址或旺旺名不能为空',
       submittingToast: '提交中请稍等...',
-      passes: isTruthyStatus,
     });
     if (accepted) this.info.addrname = '';
   }

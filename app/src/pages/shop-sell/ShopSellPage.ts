@@ -1,6 +1,4 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
 import { submitSellForm } from './sell-form';
 
 export class ShopSellPage {
@@ -13,13 +11,12 @@ export class ShopSellPage {
   /** After a success the address is cleared, so the same shop is not offered twice by a second tap. */
   async formSubmit(): Promise<void> {
     const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
-      url: `${SERVE_URL}/App/Shop/sellSubmit`,
+      action: 'sellSubmit',
       name: this.info.sell_name,
       phone: this.info.sell_phone,
       link: this.info.sell_link,
       emptyLinkToast: '网店网址或旺旺名',
       submittingToast: '提交中请等待...',
-      passes: isOk,
     });
     if (accepted) this.info.sell_link = '';
   }
