@@ -61,7 +61,7 @@ export class IndexPage {
   }
 
   private requestNewShops(): Promise<Envelope> {
-    return this.ctx.http.post(`${SERVE_URL}/App/Index/getNewShop`);
+    return this.ctx.http.call('getNewShop', {});
   }
 
   get shopCards(): NewShopCard[] {

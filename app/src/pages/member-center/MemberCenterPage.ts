@@ -28,7 +28,7 @@ export class MemberCenterPage {
    */
   private async sessionAccepted(user: UserRecord): Promise<boolean> {
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Member/getOrderList`, {
+      const reply = await this.ctx.http.call('getOrderList', {
         user_id: user.user_id,
         user_hash: user.app_hash,
         page: 0,

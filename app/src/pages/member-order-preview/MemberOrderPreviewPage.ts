@@ -1,11 +1,9 @@
 import type { PageContext } from '../../app/page';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
-import { SERVE_URL } from '../../config/settings';
 import { isOk } from '../../providers/http-ser';
 import type { OrderRecord } from '../../records/order';
 import { readMember } from '../../store/user';
 
-export const ORDER_INFO_URL = `${SERVE_URL}/App/Member/getOrderInfo`;
 export const SIGNED_OUT_TOAST = '登录失效,请重新登录';
 export const CONNECTION_FAILED = '服务器连接失败';
 
@@ -27,7 +25,7 @@ export class MemberOrderPreviewPage {
     this.params.user_id = user.user_id;
     this.params.user_hash = user.app_hash;
     try {
-      const reply = await this.ctx.http.post(ORDER_INFO_URL, this.params);
+      const reply = await this.ctx.http.call('getOrderInfo', this.params);
       if (!isOk(reply)) {
         this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
         return;

@@ -1,18 +1,15 @@
-import { SERVE_URL } from '../../config/settings';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import { sameCode } from '@tendaro/common';
 import { OFF_SALE_LABEL, isOffSale, type ShopRecord } from '../../records/shop';
 import { MemberRecordList } from './member-lists';
 
-export const SAVE_LIST_URL = `${SERVE_URL}/App/Member/getSaveShopList`;
-export const DEL_SAVE_URL = `${SERVE_URL}/App/Member/delSaveShop`;
 export const CONNECTION_FAILED = '服务器连接失败';
 export const DELETE_QUESTION = '确定删除这条收藏吗？';
 export const OFF_SALE_TOAST = `该网店${OFF_SALE_LABEL}`;
 
 export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
-  protected readonly listUrl = SAVE_LIST_URL;
+  protected readonly listAction = 'getSaveShopList';
   /** `shopsave_id`s whose deletion is out, so a second tap does not send it again. */
   deleting: string[] = [];
 
@@ -46,7 +43,7 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
     if (this.deleting.includes(key)) return;
     this.deleting.push(key);
     try {
-      const reply = await this.ctx.http.post(DEL_SAVE_URL, {
+      const reply = await this.ctx.http.call('delSaveShop', {
         user_id: this.user.user_id,
         user_hash: this.user.app_hash,
         id: shopsaveId as string | number,

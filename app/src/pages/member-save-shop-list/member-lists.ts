@@ -1,7 +1,7 @@
 // What the member's record lists (saved shops, listings, orders) share: their paging record
 // and the user record they are opened with.
 import type { PageContext } from '../../app/page';
-import { PAGE_SIZE, InfiniteScroll, fetchPage } from '../../components/paged-list/paged-list';
+import { PAGE_SIZE, InfiniteScroll, fetchPage, type PagedAction } from '../../components/paged-list/paged-list';
 import { readMember, type UserRecord } from '../../store/user';
 
 /** The paging record, sent whole in this field order. */
@@ -32,7 +32,7 @@ export abstract class MemberRecordList<T> {
   user: UserRecord = { user_id: '', app_hash: '' };
   list: T[] = [];
   readonly infinite = new InfiniteScroll();
-  protected abstract readonly listUrl: string;
+  protected abstract readonly listAction: Exclude<PagedAction, 'filterShop' | 'getNoticeList'>;
 
   constructor(protected readonly ctx: PageContext) {}
 
@@ -50,7 +50,7 @@ export abstract class MemberRecordList<T> {
     await fetchPage({
       http: this.ctx.http,
       overlay: this.ctx.overlay,
-      url: this.listUrl,
+      action: this.listAction,
       params: this.filter_params,
       list: this.list,
       loader: infiniteScroll,
