@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
 import {
@@ -11,7 +12,7 @@ import {
 import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../../records/password';
 
 export class ForgotPasswordPage {
-  info = { mphone: '', phone_verify: '', mpassword: '', repassword: '' };
+  info = { mphone: '', phone_verify: '', mpassword: '', repassword: '' } satisfies RequestOf<'forgetPassword'>;
   verifyCode = createVerifyCode();
   btnStatus = true;
 

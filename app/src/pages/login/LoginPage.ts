@@ -1,11 +1,12 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS } from '../../store/user';
 import { RESUME_PARAM } from '../../app/session-end';
 import { SUBMITTING_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
 
 export class LoginPage {
-  info = { mname: '', mpassword: '' };
+  info = { mname: '', mpassword: '' } satisfies RequestOf<'doLogin'>;
   btnStatus = true;
 
   constructor(private readonly ctx: PageContext) {}

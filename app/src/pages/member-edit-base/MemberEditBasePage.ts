@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
 import { isBlank } from '../../records/password';
 import { PROFILE_SUBMITTING_TOAST_MS, PROFILE_TOAST_MS } from '../../config/toast-times';
@@ -22,7 +23,15 @@ export class MemberEditBasePage {
     userx: FieldText;
     uqq: string;
     jianjie: string;
-  } = { user_id: '', user_hash: '', nickname: '', realname: '', userx: '', uqq: '', jianjie: '' };
+  } = {
+    user_id: '',
+    user_hash: '',
+    nickname: '',
+    realname: '',
+    userx: '',
+    uqq: '',
+    jianjie: '',
+  } satisfies RequestOf<'editBaseSubmit'>;
   btnStatus = true;
 
   constructor(private readonly ctx: PageContext) {}

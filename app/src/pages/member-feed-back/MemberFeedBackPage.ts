@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { readUser } from '../../store/user';
 import { VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
@@ -8,7 +9,11 @@ export const EMPTY_TOAST = '内容不能为空';
 type Id = number | string;
 
 export class MemberFeedBackPage {
-  info: { user_id: Id; user_hash: string; content: string } = { user_id: '', user_hash: '', content: '' };
+  info: { user_id: Id; user_hash: string; content: string } = {
+    user_id: '',
+    user_hash: '',
+    content: '',
+  } satisfies RequestOf<'memberFeedBack'>;
   btnStatus = true;
   /** What the page says after accepted feedback. */
   doneMessage = '';

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { readUser } from '../../store/user';
 import { submitSellForm } from '../shop-sell/sell-form';
 
@@ -14,7 +15,7 @@ export class MemberSellShopPage {
     uphone: '',
     uqq: '',
     addrname: '',
-  };
+  } satisfies RequestOf<'memberSellShop'>;
   btnStatus = true;
   doneMessage = '';
 

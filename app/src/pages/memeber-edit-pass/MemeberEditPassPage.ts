@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
 import { SHORT_SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
@@ -12,7 +13,7 @@ export class MemeberEditPassPage {
     oldPass: '',
     newPass: '',
     rePass: '',
-  };
+  } satisfies RequestOf<'memberEditPass'>;
   btnStatus = true;
 
   constructor(private readonly ctx: PageContext) {}

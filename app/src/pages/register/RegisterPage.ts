@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS } from '../../store/user';
 import { SHORT_SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
@@ -14,7 +15,7 @@ import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../r
 export const CONSENT_MSG = '请先阅读并同意用户协议和隐私政策';
 
 export class RegisterPage {
-  info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' };
+  info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' } satisfies RequestOf<'doRegister'>;
   verifyCode = createVerifyCode();
   btnStatus = true;
   /** The box "我已阅读并同意《用户协议》《隐私政策》", unchecked until the member ticks it. */

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { isPhone } from '../../components/phone-code/phone-code';
 import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
@@ -41,7 +42,7 @@ export interface ServiceInquiry {
 
 export class ServicePage {
   type = '';
-  info: ServiceInquiry = { service_name: '', service_phone: '', service_type: '' };
+  info: ServiceInquiry = { service_name: '', service_phone: '', service_type: '' } satisfies RequestOf<'postFuwu'>;
   btnStatus = true;
   /** What the page says after an accepted inquiry. */
   doneMessage = '';

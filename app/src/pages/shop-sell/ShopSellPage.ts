@@ -1,8 +1,9 @@
 import type { PageContext } from '../../app/page';
+import type { RequestOf } from '@tendaro/common';
 import { submitSellForm } from './sell-form';
 
 export class ShopSellPage {
-  info = { sell_name: '', sell_phone: '', sell_qq: '', sell_link: '' };
+  info = { sell_name: '', sell_phone: '', sell_qq: '', sell_link: '' } satisfies RequestOf<'sellSubmit'>;
   btnStatus = true;
   doneMessage = '';
 
