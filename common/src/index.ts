@@ -6,3 +6,5 @@ export * from './order-status.ts';
 export * from './leads.ts';
 export * from './services.ts';
 export * from './actions.ts';
+export * from './patterns.ts';
+export * from './trade-conditions.ts';

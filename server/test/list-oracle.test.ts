@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRICE_BANDS, updateShop } from '../src/db/shops.ts';
+import { matchesConditions } from '@tendaro/common';
+import { updateShop } from '../src/db/shops.ts';
 import { MAX_LIST_PAGE } from '../src/actions/shop.ts';
 import { addShops, DIALECTS, startServer, type TestServer } from './helpers.ts';
 
@@ -30,6 +31,7 @@ function everyShop(s: TestServer) {
       'shops.shop_mail_type',
       'shops.shop_price',
       'shops.class_id',
+      'shops.subclass_id',
       'shops.shop_newold',
       'shops.shop_brand_type',
       'shops.on_sale',
@@ -38,21 +40,9 @@ function everyShop(s: TestServer) {
     .execute();
 }
 
-/** The trade list worked out in memory: the same rules, none of the SQL. */
+/** The trade list worked out in memory: the same conditions, none of the SQL. */
 function twin(all: Twin[], f: Filter, page: number, pageCount: number) {
-  const kw = (f.keywords ?? '').toLowerCase();
-  const band = f.price ? PRICE_BANDS[f.price] : undefined;
-  const rows = all.filter(
-    (x) =>
-      x.on_sale === 1 &&
-      (!kw || x.shop_name.toLowerCase().includes(kw) || x.shop_code === f.keywords) &&
-      (!f.cate || x.class_id === f.cate) &&
-      (!f.area || x.shop_area === f.area) &&
-      (!f.mail || x.shop_mail_type === f.mail) &&
-      (!f.newold || x.shop_newold === f.newold) &&
-      (!f.brand || x.shop_brand_type.split(',').includes(String(f.brand))) &&
-      (!band || (x.shop_price >= band[0] && x.shop_price <= band[1])),
-  );
+  const rows = all.filter((x) => matchesConditions(x, f));
   rows.sort((a, b) =>
     f.order === 1
       ? a.shop_price - b.shop_price || a.shop_id - b.shop_id

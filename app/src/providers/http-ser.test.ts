@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { HttpSerProvider, isOk, isTruthyStatus, passes, type RequestRecord } from './http-ser';
-import { SERVE_URL } from '../config/settings';
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const logged: string[] = [];
@@ -149,11 +148,17 @@ describe('success tests', () => {
 });
 
 describe('an action of the shared table', () => {
-  it('goes to its path with its fields in the table order, whatever order the page wrote', async () => {
-    const { http, sent } = client(async () => json({ status: 1 }));
+  it('goes to its path under the server address, with its fields in the table order whatever order the page wrote', async () => {
+    const sent: Array<[string, unknown]> = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      sent.push([url, init.body]);
+      return json({ status: 1 });
+    }) as typeof fetch;
+    const http = new HttpSerProvider(fetchImpl, () => undefined, 'https://op.example');
     await http.call('doRegister', { mname: 'amy', mrepass: 'abc123', mpassword: 'abc123', phone_verify: '1234', mphone: '13800000000' });
-    expect(sent[0]!.url).toBe(`${SERVE_URL}/App/Login/doRegister`);
-    expect(sent[0]!.init.body).toBe('mphone=13800000000&phone_verify=1234&mpassword=abc123&mrepass=abc123&mname=amy');
+    expect(sent).toEqual([
+      ['https://op.example/App/Login/doRegister', 'mphone=13800000000&phone_verify=1234&mpassword=abc123&mrepass=abc123&mname=amy'],
+    ]);
   });
 
   it('leaves out an optional field the page did not set, and writes a bare one as the name alone', async () => {

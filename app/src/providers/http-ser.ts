@@ -1,6 +1,5 @@
 // The app's only road to the operator's server: form-encoded POST in, JSON envelope out.
 import { ACTIONS, type ActionName, type FieldRule, type RequestOf } from '@tendaro/common';
-import { SERVE_URL } from '../config/settings';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type RequestRecord = Record<string, FieldValue | readonly FieldValue[]>;
@@ -67,6 +66,8 @@ export class HttpSerProvider {
   constructor(
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
     private readonly log: (message: string) => void = (message) => console.error(message),
+    /** Where the actions live, without a trailing slash; empty is the server that served the app. */
+    private readonly serveUrl = '',
   ) {}
 
   private sessionGoneListener: (() => void) | undefined;
@@ -84,7 +85,7 @@ export class HttpSerProvider {
 
   /** One action of the shared table: only the fields it names, all it requires, in its order. */
   call<N extends ActionName>(name: N, record: RequestOf<N>): Promise<Envelope> {
-    return this.post(`${SERVE_URL}${ACTIONS[name].path}`, tableOrdered(name, record));
+    return this.post(`${this.serveUrl}${ACTIONS[name].path}`, tableOrdered(name, record));
   }
 
   async post(url: string, record: RequestRecord = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Envelope> {

@@ -3,10 +3,8 @@
 export const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 export const PASSWORDS_DIFFER_MSG = '两次密码不一致';
 
-/** 6 to 16 ASCII letters or digits; neither kind is required. */
-export function isPassword(text: unknown): boolean {
-  return typeof text === 'string' && /^[A-Za-z0-9]{6,16}$/.test(text);
-}
+// The rule itself is the server's too.
+export { isPassword } from '@tendaro/common';
 
 /** Empty or absent, as the forms test their required fields. */
 export function isBlank(value: unknown): boolean {

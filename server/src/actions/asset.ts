@@ -1,10 +1,11 @@
+import { ACTIONS } from '@tendaro/common';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { claimSend, issueCode, resendMsg, withdrawCode } from '../auth/codes.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, text } from '../http/fields.ts';
 import { codeText } from '../sms/drivers.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 function authcodeMatches(word: string, tel: string, given: string): boolean {
   const expected = createHash('md5').update(word + tel, 'utf8').digest('hex');
@@ -12,8 +13,9 @@ function authcodeMatches(word: string, tel: string, given: string): boolean {
   return actual.length === expected.length && timingSafeEqual(Buffer.from(actual), Buffer.from(expected));
 }
 
-export const assetActions: Actions = {
-  '/App/Asset/send': action(
+export const assetActions: Actions = routes(
+  action(
+    ACTIONS.send,
     {
       tel: fields.mobile(),
       authcode: text({ label: '校验码', max: 32, emptyMsg: '请求校验失败', pattern: /^[0-9a-fA-F]{32}$/, patternMsg: '请求校验失败' }),
@@ -40,4 +42,4 @@ export const assetActions: Actions = {
       return success('验证码已发送，10分钟内有效');
     },
   ),
-};
+);

@@ -1,11 +1,12 @@
-import { SERVICE_TYPES } from '@tendaro/common';
+import { ACTIONS, SERVICE_TYPES } from '@tendaro/common';
 import { success } from '../http/envelope.ts';
 import { fields, oneOf, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
-export const htmlActions: Actions = {
-  '/App/Html/postFuwu': action(
+export const htmlActions: Actions = routes(
+  action(
+    ACTIONS.postFuwu,
     {
       service_name: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
       service_phone: fields.mobile(),
@@ -25,4 +26,4 @@ export const htmlActions: Actions = {
       return success('提交成功，服务顾问会尽快与您联系');
     },
   ),
-};
+);

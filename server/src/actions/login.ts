@@ -4,9 +4,10 @@ import { signInChecks, signInWaitMsg } from '../auth/rate-limit.ts';
 import { issueAppHash, memberClock, revokeAll } from '../auth/sessions.ts';
 import type { Member } from '../db/schema.ts';
 import { MSG, refusal, success } from '../http/envelope.ts';
-import { PASSWORD, fields, text } from '../http/fields.ts';
+import { ACTIONS, PASSWORD_PATTERN } from '@tendaro/common';
+import { fields, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 /** The user record the app keeps on the device. */
 export function userInfo(member: Member, appHash: string) {
@@ -29,7 +30,7 @@ const LOGIN_NAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
 const PASSWORD_MSG = '密码由6~16位数字和字母组成';
 
 export const passwordField = (label: string, emptyMsg = PASSWORD_MSG) =>
-  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD, patternMsg: PASSWORD_MSG });
+  text({ label, max: 16, trim: false, emptyMsg, pattern: PASSWORD_PATTERN, patternMsg: PASSWORD_MSG });
 const repeatField = (label: string) => text({ label, max: 64, trim: false, emptyMsg: '两次密码不一致' });
 
 function isUniqueViolation(err: unknown): boolean {
@@ -37,8 +38,9 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
-export const loginActions: Actions = {
-  '/App/Login/doLogin': action(
+export const loginActions: Actions = routes(
+  action(
+    ACTIONS.doLogin,
     {
       mname: text({ label: '登录名', max: 30, emptyMsg: '请输入登录名或手机号' }),
       mpassword: text({ label: '密码', max: 64, trim: false, emptyMsg: '请输入密码' }),
@@ -72,7 +74,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/doRegister': action(
+  action(
+    ACTIONS.doRegister,
     {
       mname: text({
         label: '登录名',
@@ -128,7 +131,8 @@ export const loginActions: Actions = {
     },
   ),
 
-  '/App/Login/forgetPassword': action(
+  action(
+    ACTIONS.forgetPassword,
     {
       mphone: fields.mobile(),
       mpassword: passwordField('新密码'),
@@ -162,4 +166,4 @@ export const loginActions: Actions = {
       });
     },
   ),
-};
+);

@@ -1,12 +1,12 @@
+import { ACTIONS } from '@tendaro/common';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeAll } from '../auth/sessions.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int, text, type Values } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action, memberAction } from './define.ts';
+import { memberAction, routes, visitorOrMemberAction } from './define.ts';
 import type { ActionRequest, Context } from '../context.ts';
-import type { FormBody } from '../http/form.ts';
 import { passwordField } from './login.ts';
 
 export const FEEDBACK_MAX = 2000;
@@ -45,13 +45,6 @@ async function recordSell(
   return success('提交成功，卖家服务顾问会尽快与您联系');
 }
 
-const memberSell = memberAction(sellShape, (v, member, req, ctx) => recordSell(v, member.user_id, req, ctx));
-const visitorSell = action(sellShape, (v, req, ctx) => recordSell(v, null, req, ctx));
-
-/** No member at all (both fields absent or empty), as the form sends it when nobody is signed in. */
-function namesNoMember(body: FormBody): boolean {
-  return [body.user_id, body.user_hash].every((value) => value === undefined || value === '');
-}
 
 const ORDER_FIELDS = [
   'order_id',
@@ -70,8 +63,9 @@ const ORDER_FIELDS = [
   'order_dinj_status',
 ] as const;
 
-export const memberActions: Actions = {
-  '/App/Member/saveShop': memberAction(
+export const memberActions: Actions = routes(
+  memberAction(
+    ACTIONS.saveShop,
     { id: int({ label: '网店编号', min: 1 }) },
     async (v, member, _req, { db, now }) => {
       if (!(await shopOnSale(db, v.id))) return refusal('该网店不存在或已下架');
@@ -84,7 +78,7 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/getSaveShopList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getSaveShopList, paging, async (v, member, _req, { db }) => {
     const { limit, offset } = window(v);
     const list = await db
       .selectFrom('shop_saves')
@@ -108,7 +102,8 @@ export const memberActions: Actions = {
     return success('获取成功', { list });
   }),
 
-  '/App/Member/delSaveShop': memberAction(
+  memberAction(
+    ACTIONS.delSaveShop,
     { id: int({ label: '收藏编号', min: 1 }) },
     async (v, member, _req, { db }) => {
       const removed = await db
@@ -122,9 +117,11 @@ export const memberActions: Actions = {
   ),
 
   // The member's twin of the visitor's sell form: an offer sent without any member is still kept.
-  '/App/Member/memberSellShop': (req, ctx) => (namesNoMember(req.body) ? visitorSell(req, ctx) : memberSell(req, ctx)),
+  visitorOrMemberAction(ACTIONS.memberSellShop, sellShape, (v, member, req, ctx) =>
+    recordSell(v, member?.user_id ?? null, req, ctx),
+  ),
 
-  '/App/Member/getSellList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getSellList, paging, async (v, member, _req, { db }) => {
     const { limit, offset } = window(v);
     const list = await db
       .selectFrom('shop_sells')
@@ -138,7 +135,7 @@ export const memberActions: Actions = {
     return success('获取成功', { list });
   }),
 
-  '/App/Member/getOrderList': memberAction(paging, async (v, member, _req, { db }) => {
+  memberAction(ACTIONS.getOrderList, paging, async (v, member, _req, { db }) => {
     const { limit, offset } = window(v);
     const list = await db
       .selectFrom('orders')
@@ -152,7 +149,8 @@ export const memberActions: Actions = {
     return success('获取成功', { list });
   }),
 
-  '/App/Member/getOrderInfo': memberAction(
+  memberAction(
+    ACTIONS.getOrderInfo,
     { order_id: int({ label: '订单编号', min: 1 }) },
     async (v, member, _req, { db }) => {
       const info = await db
@@ -166,7 +164,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/editBaseSubmit': memberAction(
+  memberAction(
+    ACTIONS.editBaseSubmit,
     {
       nickname: text({ label: '昵称', max: 20, emptyMsg: '昵称不能为空' }),
       realname: text({ label: '真实姓名', max: 20, emptyMsg: '真实姓名不能为空' }),
@@ -195,7 +194,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/memberEditPass': memberAction(
+  memberAction(
+    ACTIONS.memberEditPass,
     {
       oldPass: text({ label: '原密码', max: 64, trim: false, emptyMsg: '原密码不能为空' }),
       newPass: passwordField('新密码', '新密码不能为空'),
@@ -213,7 +213,8 @@ export const memberActions: Actions = {
     },
   ),
 
-  '/App/Member/memberFeedBack': memberAction(
+  memberAction(
+    ACTIONS.memberFeedBack,
     {
       content: text({ label: '反馈内容', max: FEEDBACK_MAX, trim: false, emptyMsg: '内容不能为空' }),
     },
@@ -225,4 +226,4 @@ export const memberActions: Actions = {
       return success('感谢您的反馈，我们会尽快处理');
     },
   ),
-};
+);

@@ -1,11 +1,13 @@
+import { ACTIONS } from '@tendaro/common';
 import { sql } from 'kysely';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
-export const noticeActions: Actions = {
-  '/App/notice/getNoticeList': action(
+export const noticeActions: Actions = routes(
+  action(
+    ACTIONS.getNoticeList,
     { hasValue: fields.hasValue(), page: fields.page(), pageCount: fields.pageCount() },
     async (v, _req, { db }) => {
       const size = v.pageCount ?? 10;
@@ -22,7 +24,7 @@ export const noticeActions: Actions = {
     },
   ),
 
-  '/App/Notice/getNoticeInfo': action({ id: int({ label: '公告编号', min: 1 }) }, async (v, _req, { db }) => {
+  action(ACTIONS.getNoticeInfo, { id: int({ label: '公告编号', min: 1 }) }, async (v, _req, { db }) => {
     const info = await db
       .updateTable('notices')
       .set({ news_view: sql`news_view + 1` })
@@ -33,4 +35,4 @@ export const noticeActions: Actions = {
     if (!info) return refusal('公告不存在');
     return success('获取成功', { info });
   }),
-};
+);

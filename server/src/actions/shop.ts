@@ -1,3 +1,4 @@
+import { ACTIONS } from '@tendaro/common';
 import type { Kysely } from 'kysely';
 import { useCode } from '../auth/codes.ts';
 import type { CatalogView } from '../db/catalog-cache.ts';
@@ -6,7 +7,7 @@ import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedSh
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
 import { fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
-import { action } from './define.ts';
+import { action, routes } from './define.ts';
 
 const RELATED_COUNT = 4;
 /** The deepest trade-list page served (0-based): 50,000 shops at the app's 10 a page, beyond any real scrolling. */
@@ -74,12 +75,13 @@ async function shopInfoReply(view: CatalogView, db: Kysely<Database>, id: number
   return new ShopInfoReply(shopInfo(shop), newest.filter((r) => r.shop_id !== id).slice(0, RELATED_COUNT));
 }
 
-export const shopActions: Actions = {
-  '/App/Shop/getMainBussiness': action({}, async (_v, _req, { db }) => {
+export const shopActions: Actions = routes(
+  action(ACTIONS.getMainBussiness, {}, async (_v, _req, { db }) => {
     return success('获取成功', { main_bussiness_list: await categoryTree(db) });
   }),
 
-  '/App/Shop/filterShop': action(
+  action(
+    ACTIONS.filterShop,
     {
       page: fields.page(),
       hasValue: fields.hasValue(),
@@ -115,7 +117,8 @@ export const shopActions: Actions = {
     },
   ),
 
-  '/App/Shop/getShopInfo': action(
+  action(
+    ACTIONS.getShopInfo,
     {
       id: int({ label: '网店编号', min: 1 }),
       user_id: int({ label: '用户编号', min: 0, optional: true }),
@@ -136,7 +139,8 @@ export const shopActions: Actions = {
     },
   ),
 
-  '/App/Shop/phoneVerify': action(
+  action(
+    ACTIONS.phoneVerify,
     {
       mphone: fields.mobile(),
       phone_verify: fields.smsCode(),
@@ -157,7 +161,8 @@ export const shopActions: Actions = {
     },
   ),
 
-  '/App/Shop/sellSubmit': action(
+  action(
+    ACTIONS.sellSubmit,
     {
       sell_name: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
       sell_phone: fields.mobile(),
@@ -180,4 +185,4 @@ export const shopActions: Actions = {
       return success('提交成功，卖家服务顾问会尽快与您联系');
     },
   ),
-};
+);

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
-import { categoryTree, insertShops, PRICE_BANDS, updateShop } from '../db/shops.ts';
+import { categoryTree, conditionSql, insertShops, keywordSql, updateShop } from '../db/shops.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
-import { EVERYONE, idParam, intList, likePattern, money, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
+import { EVERYONE, idParam, intList, money, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
 const code = (label: string, max: number) => int({ label, min: 1, max, emptyMsg: `请选择${label}` });
@@ -138,24 +137,11 @@ export const shopRoutes: AdminRoute[] = [
         .selectFrom('shops')
         .innerJoin('categories', 'categories.class_id', 'shops.class_id')
         .leftJoin('consultants', 'consultants.admin_id', 'shops.admin_id');
-      if (f.keywords) {
-        const word = f.keywords;
-        q = q.where((eb) =>
-          eb.or([eb('shops.shop_code', '=', word), eb(sql`lower(shops.shop_name)`, 'like', sql`${likePattern(word)} escape '\\'`)]),
-        );
-      }
-      if (f.cate) q = q.where('shops.class_id', '=', f.cate);
-      if (f.cate1) q = q.where('shops.subclass_id', '=', f.cate1);
-      if (f.area) q = q.where('shops.shop_area', '=', f.area);
-      if (f.mail) q = q.where('shops.shop_mail_type', '=', f.mail);
-      if (f.newold) q = q.where('shops.shop_newold', '=', f.newold);
+      // The same keyword and conditions as the app's trade list, so that staff find what buyers find.
+      if (f.keywords) q = q.where(keywordSql(req.ctx.dialect, f.keywords));
+      for (const condition of conditionSql(f, 'shops')) q = q.where(condition);
       if (f.on_sale !== null) q = q.where('shops.on_sale', '=', f.on_sale);
       if (f.admin_id) q = q.where('shops.admin_id', '=', f.admin_id);
-      if (f.brand) q = q.where(sql<string>`',' || shops.shop_brand_type || ','`, 'like', `%,${f.brand},%`);
-      if (f.price && PRICE_BANDS[f.price]) {
-        const [start, end] = PRICE_BANDS[f.price];
-        q = q.where('shops.shop_price', '>=', start).where('shops.shop_price', '<=', end);
-      }
       const [rows, total] = await Promise.all([
         q
           .select([

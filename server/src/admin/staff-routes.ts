@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { bumpCatalogVersion } from '../db/shops.ts';
-import { QQ, oneOf, text } from '../http/fields.ts';
+import { QQ_PATTERN } from '@tendaro/common';
+import { oneOf, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { ADMINS, idParam, notFound, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
 import type { Transaction } from 'kysely';
@@ -14,7 +15,7 @@ const PROFILE = {
   staff_name: text({ label: '姓名', max: 20 }),
   staff_role: oneOf({ label: '角色', values: ROLES }),
   admin_phone: text({ label: '联系电话', max: 20, optional: true, pattern: /^[\d-]{5,20}$/, patternMsg: '联系电话格式不正确' }),
-  admin_qq: text({ label: 'QQ号', max: 12, optional: true, pattern: QQ, patternMsg: 'QQ号格式不正确' }),
+  admin_qq: text({ label: 'QQ号', max: 12, optional: true, pattern: QQ_PATTERN, patternMsg: 'QQ号格式不正确' }),
 };
 
 const STAFF_COLUMNS = [

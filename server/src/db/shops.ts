@@ -1,5 +1,6 @@
-import { sql, type CompiledQuery, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
+import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import { sqliteConnectionOf, type DialectName } from './connect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
@@ -7,15 +8,6 @@ import { readOffThread } from './slow-reads.ts';
 type ShopUpdate = Updateable<ShopTable>;
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** Price bands by id; neighbouring bands share their boundary, as the app's filter labels them. */
-export const PRICE_BANDS: Record<number, [number, number]> = {
-  1: [1, 50000],
-  2: [50000, 100000],
-  3: [100000, 200000],
-  4: [200000, 500000],
-  5: [500000, 90000000],
-};
 
 /** Distinct two-character pieces of a lower-cased text. */
 export function bigrams(text: string): string[] {
@@ -56,15 +48,6 @@ const GRAM_SOURCE_COLUMNS = [
   'shop_newold',
   'shop_brand_type',
 ] as const;
-
-export function brandMask(brandType: string): number {
-  let mask = 0;
-  for (const part of brandType.split(',')) {
-    const n = Number(part.trim());
-    if (Number.isInteger(n) && n >= 1 && n <= 30) mask |= 1 << (n - 1);
-  }
-  return mask;
-}
 
 function gramRows(shop: GramSource) {
   const { shop_name: name, shop_brand_type: brandType, ...copies } = shop;
@@ -209,40 +192,46 @@ export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): P
   await bumpCatalogVersion(db);
 }
 
-export interface ShopFilter {
+/** A trade-list request as read: every condition there, null when not set. */
+export type ShopFilter = Record<TradeCondition, number | null> & {
   keywords: string;
   order: 1 | 2 | null;
-  cate: number | null;
-  cate1: number | null;
-  area: number | null;
-  price: number | null;
-  mail: number | null;
-  brand: number | null;
-  newold: number | null;
   page: number;
   pageCount: number;
-}
+};
 
 type ConditionTable = 'shops' | 'shop_grams';
 
-/** The eight conditions, on the shops table or on the copies kept with the search rows. */
-function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
-  return (eb: ExpressionBuilder<Database, T>) => {
-    const ref = (column: string) => sql.ref<number>(`${t}.${column}`);
-    const all: Expression<SqlBool>[] = [eb(ref('on_sale'), '=', 1)];
-    if (f.cate) all.push(eb(ref('class_id'), '=', f.cate));
-    if (f.cate1) all.push(eb(ref('subclass_id'), '=', f.cate1));
-    if (f.area) all.push(eb(ref('shop_area'), '=', f.area));
-    if (f.mail) all.push(eb(ref('shop_mail_type'), '=', f.mail));
-    if (f.newold) all.push(eb(ref('shop_newold'), '=', f.newold));
-    if (f.brand) {
-      all.push(
-sql<SqlBool>`(${ref('brand_mask')} & ${1 << (f.brand - 1)}) != 0`);
+/** Each set condition as SQL on table `t`, which holds the shop's columns or their copies kept with the search rows. */
+export function conditionSql(c: TradeConditions, t: ConditionTable): RawBuilder<SqlBool>[] {
+  const ref = (column: string) => sql.ref<number>(`${t}.${column}`);
+  return setConditions(c).flatMap(([name, code]) => {
+    const { column, test } = CONDITION_TESTS[name];
+    if (test === 'bit') return [sql<SqlBool>`(${ref(column)} & ${brandBit(code)}) != 0`];
+    if (test === 'band') {
+      const band = priceBand(code);
+      return band ? [sql<SqlBool>`${ref(column)} >= ${band.start}`, sql<SqlBool>`${ref(column)} <= ${band.end}`] : [];
     }
-    const band = f.price ? PRICE_BANDS[f.price] : undefined;
-    if (band) all.push(eb(ref('shop_price'), '>=', band[0]), eb(ref('shop_price'), '<=', band[1]));
-    return eb.and(all);
-  };
+    return [sql<SqlBool>`${ref(column)} = ${code}`];
+  });
+}
+
+/** The trade list's conditions: on sale, and every set one. */
+function conditions<T extends ConditionTable>(f: TradeConditions, t: T) {
+  return (eb: ExpressionBuilder<Database, T>) => eb.and([eb(sql.ref<number>(`${t}.on_sale`), '=', 1), ...conditionSql(f, t)]);
+}
+
+/** A shop name holding the keyword, in any letter case. */
+export function nameContains(dialect: DialectName, keyword: string): RawBuilder<SqlBool> {
+  const lower = keywordKey(keyword);
+  return dialect === 'postgres'
+    ? sql<SqlBool>`strpos(lower(shops.shop_name), ${lower}) > 0`
+    : sql<SqlBool>`instr(lower(shops.shop_name), ${lower}) > 0`;
+}
+
+/** The keyword test of the trade list and of the console alike: the name holds it, or the code is it. */
+export function keywordSql(dialect: DialectName, keyword: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(shops.shop_code = ${keyword} or ${nameContains(dialect, keyword)})`;
 }
 
 const LIST_COLUMNS = [
@@ -282,19 +271,10 @@ export async function gramCandidates(db: Db, gram: string) {
 const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
 const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
 
-/** The eight conditions as a test of a kept search row; the same rules as `conditions`. */
+/** The conditions as a test of a kept search row; the piece has already settled the keyword. */
 function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
-  const band = f.price ? PRICE_BANDS[f.price] : undefined;
-  const brandBit = f.brand ? 1 << (f.brand - 1) : 0;
-  return (c) =>
-    c.on_sale === 1 &&
-    (!f.cate || c.class_id === f.cate) &&
-    (!f.cate1 || c.subclass_id === f.cate1) &&
-    (!f.area || c.shop_area === f.area) &&
-    (!f.mail || c.shop_mail_type === f.mail) &&
-    (!f.newold || c.shop_newold === f.newold) &&
-    (!brandBit || (c.brand_mask & brandBit) !== 0) &&
-    (!band || (c.shop_price >= band[0] && c.shop_price <= band[1]));
+  const passes = conditionTest(f);
+  return (c) => c.on_sale === 1 && passes(c);
 }
 
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
@@ -306,11 +286,7 @@ export interface SearchCache {
 
 export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, cache?: SearchCache) {
   const keyword = f.keywords;
-  const lower = keyword.toLowerCase();
-  const nameContains =
-    dialect === 'postgres'
-      ? sql<SqlBool>`strpos(lower(shops.shop_name), ${lower}) > 0`
-      : sql<SqlBool>`instr(lower(shops.shop_name), ${lower}) > 0`;
+  const lower = keywordKey(keyword);
   const grams = bigrams(keyword);
   const byCode = keyword
     ? await db.selectFrom('shops').select('shop_id').where('shop_code', '=', keyword).executeTakeFirst()
@@ -359,7 +335,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
       .where('shop_grams.gram', '=', grams[0])
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
-      .where(nameContains);
+      .where(nameContains(dialect, keyword));
     return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams', false));
   }
 
@@ -368,9 +344,7 @@ export async function filterShops(db: Db, dialect: DialectName, f: ShopFilter, c
     .innerJoin('categories', 'categories.class_id', 'shops.class_id')
     .select(LIST_COLUMNS)
     .where(conditions(f, 'shops'));
-  if (keyword) {
-    q = q.where((eb) => (byCode ? eb.or([eb('shops.shop_id', '=', byCode.shop_id), nameContains]) : nameContains));
-  }
+  if (keyword) q = q.where(keywordSql(dialect, keyword));
   const page = () => seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops', keyword !== ''));
   // Testing every name costs the same whether or not anything matches; the answer is kept, and loaded once.
   return keyword && cache ? cache.get(`scan:${JSON.stringify(f)}`, page) : page();

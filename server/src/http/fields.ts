@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN, QQ_PATTERN, SMS_CODE_PATTERN } from '@tendaro/common';
 import type { FormBody } from './form.ts';
 
 // Each action declares its fields once; a field that fails gives the first refusal message, in declaration order.
@@ -123,21 +124,14 @@ export function readFields<S extends Shape>(
   return { ok: true, values: values as Values<S> };
 }
 
-// Mobile numbers: 1, a second digit 2 to 9 (every range issued today), nine digits; or 09 and eight digits.
-// Every form takes the same rule, so a number that registers can also verify and recover.
-export const MOBILE = /^(1[2-9]\d{9}|09\d{8})$/;
-export const PASSWORD = /^[0-9A-Za-z]{6,16}$/;
-export const QQ = /^[1-9]\d{4,11}$/;
-export const SMS_CODE = /^\d{6}$/;
-
 export const fields = {
   userId: () => int({ label: '用户编号', min: 1, emptyMsg: '请先登录' }),
   userHash: () => text({ label: '登录凭证', max: 128, emptyMsg: '请先登录' }),
   page: () => int({ label: '页码', min: 0, max: 100_000, optional: true }),
   pageCount: () => int({ label: '每页数量', min: 1, max: 50, optional: true }),
   hasValue: () => flag({ label: 'hasValue' }),
-  mobile: (label = '手机号') => text({ label, max: 11, emptyMsg: '手机号格式不正确', pattern: MOBILE, patternMsg: '手机号格式不正确' }),
+  mobile: (label = '手机号') => text({ label, max: 11, emptyMsg: '手机号格式不正确', pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }),
   smsCode: () =>
-    text({ label: '验证码', max: 6, emptyMsg: '验证码错误', pattern: SMS_CODE, patternMsg: '验证码错误' }),
-  qq: (label = 'QQ号') => text({ label, max: 12, optional: true, pattern: QQ, patternMsg: 'QQ号格式不正确' }),
+    text({ label: '验证码', max: 6, emptyMsg: '验证码错误', pattern: SMS_CODE_PATTERN, patternMsg: '验证码错误' }),
+  qq: (label = 'QQ号') => text({ label, max: 12, optional: true, pattern: QQ_PATTERN, patternMsg: 'QQ号格式不正确' }),
 };

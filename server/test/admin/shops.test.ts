@@ -171,4 +171,28 @@ describe.each(DIALECTS)('console shops on %s', (dialect) => {
     // LIKE's wildcards are matched as typed.
     expect((await ok(call(s, staff, 'GET', `/shops?keywords=${encodeURIComponent('%')}`))).total).toBe(0);
   });
+
+  it('finds by keyword and conditions the shops on sale that the trade list finds', async () => {
+    await addShops(s, 6, (i) => ({ shop_name: ['Maple木业', 'maple灯饰', '50%_折扣店', 'MAPLE', '木业旗舰店', '灯饰'][i] }));
+    const searches: Record<string, string | number>[] = [
+      { keywords: 'maple' },
+      { keywords: 'MAPLE' },
+      { keywords: '木业' },
+      { keywords: '%_' },
+      { keywords: '店' },
+      { keywords: 'TM900001' },
+      { keywords: 'maple', brand: 1 },
+      { mail: 2, price: 3 },
+      { area: 1, newold: 2 },
+    ];
+    for (const search of searches) {
+      const app = await s.post('/App/Shop/filterShop', { ...filterDefaults, ...search });
+      // Each search finds something, so that agreeing is not agreeing on nothing.
+      expect(app.list.length, JSON.stringify(search)).toBeGreaterThan(0);
+      const query = new URLSearchParams({ ...search, on_sale: '1', pageSize: '100' } as Record<string, string>);
+      const console = await ok(call(s, staff, 'GET', `/shops?${query}`));
+      const ids = (list: { shop_id: number }[]) => list.map((x) => x.shop_id);
+      expect(ids(console.list), JSON.stringify(search)).toEqual(ids(app.list));
+    }
+  });
 });

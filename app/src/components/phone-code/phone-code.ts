@@ -1,5 +1,6 @@
-// The phone pattern, the code button's countdown and the send-code request shared by three forms.
+// The code button's countdown and the send-code request shared by three forms.
 import { md5 } from 'js-md5';
+import { isPhone } from '@tendaro/common';
 import { AUTHCODE } from '../../config/settings';
 import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY } from '../form-submit/form-submit';
@@ -7,19 +8,12 @@ import type { Timers } from '../../app/page';
 import type { HttpSerProvider } from '../../providers/http-ser';
 import type { Overlay } from '../../platform/overlay';
 
-/**
- * A mobile number every form accepts: 1, a second digit 2 to 9 (every range issued today), nine digits;
- * or 09 and eight digits. One rule for all forms, so a number that registers can also recover and verify.
- */
-export const MOBILE_PATTERN = /^(1[2-9][0-9]{9}|09[0-9]{8})$/;
+// The phone rule is the server's too; the forms that check it find it beside the code button.
+export { isPhone };
 
 export const COUNTDOWN_START = 60;
 const COUNTDOWN_STEP_MS = 1000;
 const READY_LABEL = '获取验证码';
-
-export function isPhone(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE_PATTERN.test(text);
-}
 
 /** The digest the server checks before it sends a code: MD5 of the signing word and the number. */
 export function authcodeFor(phone: string, signingWord: string = AUTHCODE): string {
