@@ -12,12 +12,13 @@ import { App as CapApp } from '@capacitor/app';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
 import { HttpSerProvider } from './providers/http-ser';
+import { SERVE_URL } from './config/settings';
 import IndexModule from './pages/index';
 import WelcomeModule from './pages/welcome';
 import './styles/global.css';
 
 const overlay = new VantOverlay();
-const http = new HttpSerProvider();
+const http = new HttpSerProvider(undefined, undefined, SERVE_URL);
 const platform = createPlatformServices(overlay);
 const nav = new Navigator({
   registry: createPageRegistry(),

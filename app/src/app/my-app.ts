@@ -1,11 +1,11 @@
 // Start-up, the network check after every page load, and the Android back button.
 import type { Platform } from '../platform';
+import { EXIT_TOAST_MS } from '../config/toast-times';
 import { STORE_KEYS } from '../store/user';
 import type { Navigator } from './navigator';
 import type { PageModule, Timers } from './page';
 
 export const EXIT_WINDOW_MS = 2000;
-export const EXIT_TOAST_MS = 1000;
 
 export interface MyAppDeps {
   platform: Platform;

@@ -1,12 +1,12 @@
 // A member whose session the server no longer accepts: forget the record, say so, offer the login
 // page, and once signed in bring back the page that was refused.
 import type { KeyValueStore } from '../platform/store';
+import { REPLY_TOAST_MS } from '../config/toast-times';
 import type { Overlay } from '../platform/overlay';
-import { STORE_KEYS, isSignedIn } from '../store/user';
+import { STORE_KEYS, readMember } from '../store/user';
 import type { Navigator, PageEntry } from './navigator';
 
 export const SESSION_GONE_MSG = '登录已失效，请重新登录';
-export const SESSION_GONE_TOAST_MS = 2000;
 /** The login page's parameter: go back to the refused page instead of the member center. */
 export const RESUME_PARAM = 'resume';
 
@@ -35,7 +35,7 @@ export class SessionEnd {
     if (!refused) return;
     this.refused = refused;
     await store.remove(STORE_KEYS.user);
-    overlay.toast(SESSION_GONE_MSG, SESSION_GONE_TOAST_MS);
+    overlay.toast(SESSION_GONE_MSG, REPLY_TOAST_MS);
     if (refused.name === 'login') {
       this.refused = null;
       return;
@@ -51,6 +51,6 @@ export class SessionEnd {
     this.refused = null;
     this.login = null;
     if (!refused || refused.closed) return;
-    if (isSignedIn(await this.deps.store.get(STORE_KEYS.user))) this.deps.nav.reload(refused);
+    if (await readMember(this.deps.store)) this.deps.nav.reload(refused);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpSerProvider, isOk, isTruthyStatus, type RequestRecord } from './http-ser';
+import { HttpSerProvider, isOk, isTruthyStatus, passes, type RequestRecord } from './http-ser';
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const logged: string[] = [];
@@ -144,5 +144,53 @@ describe('success tests', () => {
     const reply = status === undefined ? { msg: 'x' } : { status, msg: 'x' };
     expect(isOk(reply)).toBe(ok);
     expect(isTruthyStatus(reply)).toBe(truthy);
+  });
+});
+
+describe('an action of the shared table', () => {
+  it('goes to its path under the server address, with its fields in the table order whatever order the page wrote', async () => {
+    const sent: Array<[string, unknown]> = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      sent.push([url, init.body]);
+      return json({ status: 1 });
+    }) as typeof fetch;
+    const http = new HttpSerProvider(fetchImpl, () => undefined, 'https://op.example');
+    await http.call('doRegister', { mname: 'amy', mrepass: 'abc123', mpassword: 'abc123', phone_verify: '1234', mphone: '13800000000' });
+    expect(sent).toEqual([
+      ['https://op.example/App/Login/doRegister', 'mphone=13800000000&phone_verify=1234&mpassword=abc123&mrepass=abc123&mname=amy'],
+    ]);
+  });
+
+  it('leaves out an optional field the page did not set, and writes a bare one as the name alone', async () => {
+    const { http, sent } = client(async () => json({ status: 1 }));
+    await http.call('getShopInfo', { id: 7 });
+    await http.call('getShopInfo', { id: 7, user_id: 3 });
+    await http.call('memberSellShop', { user_id: undefined, user_hash: '', uname: 'a', uphone: '13800000000', uqq: null, addrname: 'x' });
+    expect(sent.map((s) => s.init.body)).toEqual([
+      'id=7',
+      'id=7&user_id=3',
+      'user_id&user_hash=&uname=a&uphone=13800000000&uqq=&addrname=x',
+    ]);
+  });
+
+  it('sends only the fields the table names, and the checker refuses others and missing ones', async () => {
+    const { http, sent } = client(async () => json({ status: 1 }));
+    const typed = { mname: 'amy', mpassword: 'abc123', remember: 'yes' };
+    await http.call('doLogin', typed);
+    expect(sent[0]!.init.body).toBe('mname=amy&mpassword=abc123');
+    // @ts-expect-error a field doLogin does not read
+    void http.call('doLogin', { mname: 'amy', mpassword: 'abc123', remember: 'yes' });
+    // @ts-expect-error doLogin's password is missing
+    void http.call('doLogin', { mname: 'amy' });
+  });
+
+  it.each([
+    ['sellSubmit', { status: 2 }, false],
+    ['sellSubmit', { status: '1' }, true],
+    ['memberSellShop', { status: 2 }, true],
+    ['memberSellShop', { status: 0 }, false],
+    ['send', { status: 0 }, true],
+  ] as const)('%s passes %j: %s', (action, reply, expected) => {
+    expect(passes(action, reply)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 // The app's only road to the operator's server: form-encoded POST in, JSON envelope out.
+import { ACTIONS, type ActionName, type FieldRule, type RequestOf } from '@tendaro/common';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type RequestRecord = Record<string, FieldValue | readonly FieldValue[]>;
@@ -27,6 +28,25 @@ export function isTruthyStatus(reply: unknown): boolean {
   return Boolean((reply as Envelope | null)?.status);
 }
 
+/** The success test the shared table sets for the action; an action whose reply nobody tests always passes. */
+export function passes(name: ActionName, reply: unknown): boolean {
+  const test = ACTIONS[name].success;
+  if (test === 'truthy') return isTruthyStatus(reply);
+  if (test === 'equal-1') return isOk(reply);
+  return true;
+}
+
+/** The action's fields in the table's order; an optional one the caller left out stays out. */
+function tableOrdered<N extends ActionName>(name: N, record: RequestOf<N>): RequestRecord {
+  const values = record as Record<string, FieldValue>;
+  const ordered: RequestRecord = {};
+  for (const [field, rule] of Object.entries(ACTIONS[name].fields as Readonly<Record<string, FieldRule>>)) {
+    if (rule === 'optional' && !Object.hasOwn(values, field)) continue;
+    ordered[field] = values[field];
+  }
+  return ordered;
+}
+
 function percentEncode(text: string): string {
   // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case hex.
   return encodeURIComponent(wellFormed(text));
@@ -46,6 +66,8 @@ export class HttpSerProvider {
   constructor(
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
     private readonly log: (message: string) => void = (message) => console.error(message),
+    /** Where the actions live, without a trailing slash; empty is the server that served the app. */
+    private readonly serveUrl = '',
   ) {}
 
   private sessionGoneListener: (() => void) | undefined;
@@ -59,6 +81,11 @@ export class HttpSerProvider {
   protected seen(reply: Envelope): Envelope {
     if (isSessionGone(reply)) this.sessionGoneListener?.();
     return reply;
+  }
+
+  /** One action of the shared table: only the fields it names, all it requires, in its order. */
+  call<N extends ActionName>(name: N, record: RequestOf<N>): Promise<Envelope> {
+    return this.post(`${this.serveUrl}${ACTIONS[name].path}`, tableOrdered(name, record));
   }
 
   async post(url: string, record: RequestRecord = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Envelope> {

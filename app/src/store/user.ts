@@ -1,4 +1,5 @@
 // Keys of the device store, the user record and the signed-in check.
+import type { KeyValueStore } from '../platform/store';
 
 export const STORE_KEYS = {
   user: 'user',
@@ -25,4 +26,19 @@ export interface UserRecord {
 export function isSignedIn(value: unknown): value is UserRecord {
   if (value === null || value === undefined) return false;
   return JSON.stringify(value) !== '{}';
+}
+
+/** The stored member record as it is; null when none is stored or the store cannot be read. */
+export async function readUser(store: KeyValueStore): Promise<UserRecord | null> {
+  try {
+    return (await store.get<UserRecord>(STORE_KEYS.user)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in member, or null for a visitor (as when the store cannot be read). */
+export async function readMember(store: KeyValueStore): Promise<UserRecord | null> {
+  const user = await readUser(store);
+  return isSignedIn(user) ? user : null;
 }

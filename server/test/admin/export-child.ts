@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { ensureCatalog } from '../../src/db/seed.ts';
 import { startServer } from '../helpers.ts';
 import { addStaff, signIn } from './console.ts';
-import type { DialectName } from '../../src/db/connect.ts';
+import type { DialectName } from '../../src/db/dialect.ts';
 
 const [dialect, count] = [process.argv[2] as DialectName, Number(process.argv[3])];
 const gc = (globalThis as { gc?: () => void }).gc;

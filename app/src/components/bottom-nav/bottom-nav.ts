@@ -1,7 +1,7 @@
 // The four-tab bar: home, buy, sell, member area.
 import type { PageNav } from '../../app/page';
 import type { KeyValueStore } from '../../platform/store';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { readMember } from '../../store/user';
 
 export type BottomTab = 'home' | 'trade' | 'sell' | 'center';
 
@@ -24,8 +24,7 @@ export class BottomNavComponent {
   }
 
   async goCenter(): Promise<void> {
-    const user = await this.ctx.store.get(STORE_KEYS.user);
-    void this.ctx.nav.push(isSignedIn(user) ? 'member-center' : 'login');
+    void this.ctx.nav.push((await readMember(this.ctx.store)) ? 'member-center' : 'login');
   }
 
   /**

@@ -1,11 +1,12 @@
 // Paging shared by every list that grows by scrolling: `page` from 0, `pageCount` 10,
 // `hasValue` cleared by a short page, and an end-of-list loader that recovers from failures.
-import type { Envelope, HttpSerProvider, RequestRecord } from '../../providers/http-ser';
+import type { RequestOf } from '@tendaro/common';
+import type { Envelope, HttpSerProvider } from '../../providers/http-ser';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { Overlay } from '../../platform/overlay';
 
 export const PAGE_SIZE = 10;
-export const REFUSAL_TOAST_MS = 2000;
 export const END_LINE = '——————\u00a0\u00a0\u00a0没有更多数据~\u00a0\u00a0\u00a0——————';
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
@@ -46,11 +47,14 @@ export interface PagingParams {
 
 export type PageOutcome = 'appended' | 'refused' | 'failed' | 'stale';
 
-export interface FetchPageArgs<T> {
+/** The actions that answer a page of a list. */
+export type PagedAction = 'filterShop' | 'getSaveShopList' | 'getSellList' | 'getOrderList' | 'getNoticeList';
+
+export interface FetchPageArgs<T, A extends PagedAction> {
   http: HttpSerProvider;
   overlay: Overlay;
-  url: string;
-  params: PagingParams & RequestRecord;
+  action: A;
+  params: PagingParams & RequestOf<A>;
   list: T[];
   loader: InfiniteScroll;
   /** False once a restart has superseded this request: its reply is then ignored. */
@@ -59,13 +63,13 @@ export interface FetchPageArgs<T> {
   shape?: (record: T) => T;
 }
 
-export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome> {
+export async function fetchPage<T, A extends PagedAction>(args: FetchPageArgs<T, A>): Promise<PageOutcome> {
   const { params, list, loader, overlay } = args;
   const current = args.isCurrent ?? (() => true);
   loader.start();
   let reply: Envelope;
   try {
-    reply = await args.http.post(args.url, params);
+    reply = await args.http.call(args.action, params);
   } catch {
     if (!current()) return 'stale';
     // First page or further page alike: a retry stands where the next page would.
@@ -74,7 +78,7 @@ export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome>
   }
   if (!current()) return 'stale';
   if (!isOk(reply)) {
-    overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+    overlay.toast(reply.msg, REPLY_TOAST_MS);
     loader.fail();
     return 'refused';
   }

@@ -1,7 +1,9 @@
 // The code button's countdown and the send-code request shared by three forms.
 import { md5 } from 'js-md5';
 import { isPhone } from '@tendaro/common';
-import { AUTHCODE, SERVE_URL } from '../../config/settings';
+import { AUTHCODE } from '../../config/settings';
+import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_RETRY } from '../form-submit/form-submit';
 import type { Timers } from '../../app/page';
 import type { HttpSerProvider } from '../../providers/http-ser';
 import type { Overlay } from '../../platform/overlay';
@@ -9,8 +11,6 @@ import type { Overlay } from '../../platform/overlay';
 // The phone rule is the server's too; the forms that check it find it beside the code button.
 export { isPhone };
 
-export const VALIDATION_TOAST_MS = 1500;
-export const REPLY_TOAST_MS = 2000;
 export const COUNTDOWN_START = 60;
 const COUNTDOWN_STEP_MS = 1000;
 const READY_LABEL = '获取验证码';
@@ -67,10 +67,10 @@ export async function getCode(sender: CodeSender, phone: string): Promise<void> 
   sender.verifyCode.disable = false;
   settime(sender.verifyCode, sender.timers);
   try {
-    const reply = await sender.http.post(`${SERVE_URL}/App/Asset/send`, { tel: phone, authcode: authcodeFor(phone) });
+    const reply = await sender.http.call('send', { tel: phone, authcode: authcodeFor(phone) });
     sender.overlay.toast(reply.msg, REPLY_TOAST_MS);
   } catch {
-    sender.overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
+    sender.overlay.toast(CONNECTION_FAILED_RETRY, REPLY_TOAST_MS);
   }
 }
 

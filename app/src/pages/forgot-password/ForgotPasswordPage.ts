@@ -1,21 +1,18 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isTruthyStatus } from '../../providers/http-ser';
+import type { RequestOf } from '@tendaro/common';
+import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
 import {
-  REPLY_TOAST_MS,
-  VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
   getCode,
   isPhone,
   settime,
 } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../register/password';
-
-export const SUBMITTING_TOAST_MS = 3000;
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../../records/password';
 
 export class ForgotPasswordPage {
-  info = { mphone: '', phone_verify: '', mpassword: '', repassword: '' };
+  info = { mphone: '', phone_verify: '', mpassword: '', repassword: '' } satisfies RequestOf<'forgetPassword'>;
   verifyCode = createVerifyCode();
   btnStatus = true;
 
@@ -51,23 +48,13 @@ export class ForgotPasswordPage {
   }
 
   async formSumbit(): Promise<void> {
-    if (!this.btnStatus || !this.validate()) return;
-    const { http, overlay, nav } = this.ctx;
-    const { info } = this;
-    this.btnStatus = false;
-    overlay.toast('提交中请稍等...', SUBMITTING_TOAST_MS);
-    try {
-      const reply = await http.post(`${SERVE_URL}/App/Login/forgetPassword`, {
-        mphone: info.mphone,
-        phone_verify: info.phone_verify,
-        mpassword: info.mpassword,
-        repassword: info.repassword,
-      });
-      overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isTruthyStatus(reply)) nav.pop();
-    } catch {
-      overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
-    }
-    this.btnStatus = true;
+    const reply = await submitForm(this.ctx, this, {
+      action: 'forgetPassword',
+      record: { ...this.info },
+      valid: () => this.validate(),
+      submitting: { text: '提交中请稍等...', ms: SUBMITTING_TOAST_MS },
+      connectionFailed: CONNECTION_FAILED_ASK_STAFF,
+    });
+    if (reply) this.ctx.nav.pop();
   }
 }

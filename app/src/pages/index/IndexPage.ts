@@ -3,7 +3,7 @@ import { SERVE_URL } from '../../config/settings';
 import { BRAND_TYPE, MAIL_TYPE, tableLabel } from '@tendaro/common';
 import { isOk, type Envelope } from '../../providers/http-ser';
 import { amount, brandLabels, type ShopRecord } from '../../records/shop';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { readMember } from '../../store/user';
 
 export interface BannerRecord {
   ad_image?: string;
@@ -64,7 +64,7 @@ export class IndexPage {
   }
 
   private requestNewShops(): Promise<Envelope> {
-    return this.ctx.http.post(`${SERVE_URL}/App/Index/getNewShop`);
+    return this.ctx.http.call('getNewShop', {});
   }
 
   get shopCards(): NewShopCard[] {
@@ -139,11 +139,7 @@ export class IndexPage {
   }
 
   private async signedIn(): Promise<boolean> {
-    try {
-      return isSignedIn(await this.ctx.store.get(STORE_KEYS.user));
-    } catch {
-      return false;
-    }
+    return (await readMember(this.ctx.store)) !== null;
   }
 }
 

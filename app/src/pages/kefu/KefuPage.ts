@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { AppConfig, KEFU, type KefuSettings, type KefuTopicKey } from '../../config/settings';
 import qrcodes from 'virtual:kefu-qrcodes';
 
@@ -50,7 +51,6 @@ export const COPIED_TOAST = '微信号已复制，请打开微信添加';
 export const COPY_FAILED_TOAST = '复制失败，请长按微信号复制';
 export const SAVED_TOAST = '二维码已保存';
 export const SAVE_FAILED_TOAST = '保存失败，请截屏保存二维码';
-const TOAST_MS = 2000;
 
 export class KefuPage {
   info = { qrimg: '', qrcode: '', showModal: false };
@@ -73,18 +73,18 @@ export class KefuPage {
   async copyWechat(): Promise<void> {
     try {
       await this.ctx.platform.clipboard.write(this.info.qrcode);
-      this.ctx.overlay.toast(COPIED_TOAST, TOAST_MS);
+      this.ctx.overlay.toast(COPIED_TOAST, REPLY_TOAST_MS);
     } catch {
-      this.ctx.overlay.toast(COPY_FAILED_TOAST, TOAST_MS);
+      this.ctx.overlay.toast(COPY_FAILED_TOAST, REPLY_TOAST_MS);
     }
   }
 
   async saveQrcode(): Promise<void> {
     try {
       await this.ctx.platform.pictures.save(this.info.qrimg, `wechat-${this.info.qrcode}.png`);
-      this.ctx.overlay.toast(SAVED_TOAST, TOAST_MS);
+      this.ctx.overlay.toast(SAVED_TOAST, REPLY_TOAST_MS);
     } catch {
-      this.ctx.overlay.toast(SAVE_FAILED_TOAST, TOAST_MS);
+      this.ctx.overlay.toast(SAVE_FAILED_TOAST, REPLY_TOAST_MS);
     }
   }
 

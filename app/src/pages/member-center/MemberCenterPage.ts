@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/page';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { SERVE_URL } from '../../config/settings';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { STORE_KEYS, readMember, type UserRecord } from '../../store/user';
 import { UPDATE_CODES } from '../../platform/update';
 import { isSessionGone } from '../../providers/http-ser';
 
-export const LATEST_TOAST_MS = 2000;
 
 export class MemberCenterPage {
   user_info: UserRecord = {};
@@ -14,8 +14,8 @@ export class MemberCenterPage {
 
   async onLoad(): Promise<void> {
     void this.loadVersion();
-    const user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    if (!isSignedIn(user)) {
+    const user = await readMember(this.ctx.store);
+    if (!user) {
       void this.ctx.nav.push('login');
       return;
     }
@@ -28,7 +28,7 @@ export class MemberCenterPage {
    */
   private async sessionAccepted(user: UserRecord): Promise<boolean> {
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Member/getOrderList`, {
+      const reply = await this.ctx.http.call('getOrderList', {
         user_id: user.user_id,
         user_hash: user.app_hash,
         page: 0,
@@ -65,7 +65,7 @@ export class MemberCenterPage {
     if (!device.isAndroid()) return;
     try {
       const result = await updater.check(`${SERVE_URL}/update.xml`);
-      if (result.code === UPDATE_CODES.latest) this.ctx.overlay.toast('当前已是最新版本', LATEST_TOAST_MS);
+      if (result.code === UPDATE_CODES.latest) this.ctx.overlay.toast('当前已是最新版本', REPLY_TOAST_MS);
     } catch (error) {
       console.error(error);
     }

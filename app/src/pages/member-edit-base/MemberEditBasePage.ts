@@ -1,11 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
-import { isBlank } from '../register/password';
-
-export const FORM_TOAST_MS = 2500;
-export const SUBMITTING_TOAST_MS = 1000;
+import type { RequestOf } from '@tendaro/common';
+import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
+import { isBlank } from '../../records/password';
+import { PROFILE_SUBMITTING_TOAST_MS, PROFILE_TOAST_MS } from '../../config/toast-times';
+import { submitForm } from '../../components/form-submit/form-submit';
 
 /** The gender choices; `userx` holds the chosen value. */
 export const GENDERS = [
@@ -25,13 +23,21 @@ export class MemberEditBasePage {
     userx: FieldText;
     uqq: string;
     jianjie: string;
-  } = { user_id: '', user_hash: '', nickname: '', realname: '', userx: '', uqq: '', jianjie: '' };
+  } = {
+    user_id: '',
+    user_hash: '',
+    nickname: '',
+    realname: '',
+    userx: '',
+    uqq: '',
+    jianjie: '',
+  } satisfies RequestOf<'editBaseSubmit'>;
   btnStatus = true;
 
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    const user = (await this.ctx.store.get<UserRecord>(STORE_KEYS.user)) ?? {};
+    const user = (await readUser(this.ctx.store)) ?? {};
     this.user = user;
     this.info = {
       user_id: user.user_id ?? '',
@@ -67,36 +73,32 @@ export class MemberEditBasePage {
   private validate(): boolean {
     const { info } = this;
     const { overlay } = this.ctx;
-    if (isBlank(info.nickname)) overlay.toast('昵称不能为空', FORM_TOAST_MS);
-    else if (isBlank(info.realname)) overlay.toast('真实姓名不能为空', FORM_TOAST_MS);
+    if (isBlank(info.nickname)) overlay.toast('昵称不能为空', PROFILE_TOAST_MS);
+    else if (isBlank(info.realname)) overlay.toast('真实姓名不能为空', PROFILE_TOAST_MS);
     // 0 is how a member who never chose a gender is stored.
-    else if (isBlank(info.userx) || Number(info.userx) === 0) overlay.toast('请选择性别', FORM_TOAST_MS);
+    else if (isBlank(info.userx) || Number(info.userx) === 0) overlay.toast('请选择性别', PROFILE_TOAST_MS);
     else return true;
     return false;
   }
 
   async formSubmit(): Promise<void> {
-    if (!this.btnStatus || !this.validate()) return;
-    const { http, overlay, store } = this.ctx;
     const info = { ...this.info };
-    this.btnStatus = false;
-    overlay.toast('提交中请稍等...', SUBMITTING_TOAST_MS);
-    try {
-      const reply = await http.post(`${SERVE_URL}/App/Member/editBaseSubmit`, info);
-      if (isOk(reply)) {
-        Object.assign(this.user, {
-          user_nickname: info.nickname,
-          user_realname: info.realname,
-          user_sex: info.userx,
-          user_qq: info.uqq,
-          user_jieshao: info.jianjie,
-        });
-        void store.set(STORE_KEYS.user, this.user);
-      }
-      overlay.toast(reply.msg, FORM_TOAST_MS);
-    } catch {
-      overlay.toast('服务器连接失败', FORM_TOAST_MS);
-    }
-    this.btnStatus = true;
+    const reply = await submitForm(this.ctx, this, {
+      action: 'editBaseSubmit',
+      record: info,
+      valid: () => this.validate(),
+      submitting: { text: '提交中请稍等...', ms: PROFILE_SUBMITTING_TOAST_MS },
+      replyMs: PROFILE_TOAST_MS,
+      connectionFailed: '服务器连接失败',
+    });
+    if (!reply) return;
+    Object.assign(this.user, {
+      user_nickname: info.nickname,
+      user_realname: info.realname,
+      user_sex: info.userx,
+      user_qq: info.uqq,
+      user_jieshao: info.jianjie,
+    });
+    void this.ctx.store.set(STORE_KEYS.user, this.user);
   }
 }

@@ -1,19 +1,19 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
-import { doneText } from '../../components/form-done/form-done';
+import type { RequestOf } from '@tendaro/common';
+import { readUser } from '../../store/user';
+import { VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
 
-export const FEEDBACK_URL = `${SERVE_URL}/App/Member/memberFeedBack`;
 export const EMPTY_TOAST = '内容不能为空';
-export const CONNECTION_FAILED = '连接服务器失败,请稍候再试';
-export const VALIDATION_TOAST_MS = 1500;
-export const REPLY_TOAST_MS = 2000;
 
 type Id = number | string;
 
 export class MemberFeedBackPage {
-  info: { user_id: Id; user_hash: string; content: string } = { user_id: '', user_hash: '', content: '' };
+  info: { user_id: Id; user_hash: string; content: string } = {
+    user_id: '',
+    user_hash: '',
+    content: '',
+  } satisfies RequestOf<'memberFeedBack'>;
   btnStatus = true;
   /** What the page says after accepted feedback. */
   doneMessage = '';
@@ -21,12 +21,8 @@ export class MemberFeedBackPage {
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: UserRecord | null = null;
-    try {
-      user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    } catch {
-      // sent with empty fields; the server answers
-    }
+    // Without a member the form goes with empty fields; the server answers.
+    const user = await readUser(this.ctx.store);
     if (!user) return;
     this.info.user_id = user.user_id ?? '';
     this.info.user_hash = user.app_hash ?? '';
@@ -34,25 +30,19 @@ export class MemberFeedBackPage {
 
   /** Sends the text exactly as typed; the server decides what it accepts. */
   async formSubmit(): Promise<void> {
-    if (!this.btnStatus) return;
-    if (this.info.content === '') {
-      this.ctx.overlay.toast(EMPTY_TOAST, VALIDATION_TOAST_MS);
-      return;
-    }
-    this.btnStatus = false;
-    this.doneMessage = '';
-    try {
-      const reply = await this.ctx.http.post(FEEDBACK_URL, { ...this.info });
-      if (isOk(reply)) {
-        this.info.content = '';
-        this.doneMessage = doneText(reply);
-      }
-      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
-    } catch {
-      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
-    } finally {
-      this.btnStatus = true;
-    }
+    const reply = await submitForm(this.ctx, this, {
+      action: 'memberFeedBack',
+      record: { ...this.info },
+      valid: () => this.contentTyped(),
+      connectionFailed: CONNECTION_FAILED_RETRY,
+    });
+    if (reply) this.info.content = '';
+  }
+
+  private contentTyped(): boolean {
+    if (this.info.content !== '') return true;
+    this.ctx.overlay.toast(EMPTY_TOAST, VALIDATION_TOAST_MS);
+    return false;
   }
 
   goBack(): void {

@@ -1,15 +1,13 @@
 import type { PageContext } from '../../app/page';
-import { AppConfig, SERVE_URL } from '../../config/settings';
-import { REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { AppConfig } from '../../config/settings';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { OrderRecord } from '../../records/order';
 import { emptyProgress, readProgress, type OrderProgress } from './order-progress';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { readMember } from '../../store/user';
 
-export const ORDER_INFO_URL = `${SERVE_URL}/App/Member/getOrderInfo`;
 export const SIGNED_OUT_TOAST = '登录失效,请重新登录';
 export const CONNECTION_FAILED = '服务器连接失败';
-export const TOAST_MS = REFUSAL_TOAST_MS;
 
 type Id = number | string | undefined;
 
@@ -22,28 +20,23 @@ export class MemberOrderPreviewPage {
 
   async onLoad(): Promise<void> {
     this.params.order_id = this.ctx.params.id as Id;
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      user = null;
-    }
-    if (!isSignedIn(user)) {
-      this.ctx.overlay.toast(SIGNED_OUT_TOAST, TOAST_MS);
+    const user = await readMember(this.ctx.store);
+    if (!user) {
+      this.ctx.overlay.toast(SIGNED_OUT_TOAST, REPLY_TOAST_MS);
       return;
     }
     this.params.user_id = user.user_id;
     this.params.user_hash = user.app_hash;
     try {
-      const reply = await this.ctx.http.post(ORDER_INFO_URL, this.params);
+      const reply = await this.ctx.http.call('getOrderInfo', this.params);
       if (!isOk(reply)) {
-        this.ctx.overlay.toast(reply.msg, TOAST_MS);
+        this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
         return;
       }
       this.info = (reply.info as OrderRecord | undefined) ?? {};
       this.progress = readProgress(reply.progress);
     } catch {
-      this.ctx.overlay.toast(CONNECTION_FAILED, TOAST_MS);
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
     }
   }
 

@@ -1,18 +1,15 @@
-import { SERVE_URL } from '../../config/settings';
-import { REFUSAL_TOAST_MS } from '../../components/paged-list/paged-list';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import { sameCode } from '@tendaro/common';
 import { OFF_SALE_LABEL, isOffSale, type ShopRecord } from '../../records/shop';
 import { MemberRecordList } from './member-lists';
 
-export const SAVE_LIST_URL = `${SERVE_URL}/App/Member/getSaveShopList`;
-export const DEL_SAVE_URL = `${SERVE_URL}/App/Member/delSaveShop`;
 export const CONNECTION_FAILED = '服务器连接失败';
 export const DELETE_QUESTION = '确定删除这条收藏吗？';
 export const OFF_SALE_TOAST = `该网店${OFF_SALE_LABEL}`;
 
 export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
-  protected readonly listUrl = SAVE_LIST_URL;
+  protected readonly listAction = 'getSaveShopList';
   /** `shopsave_id`s whose deletion is out, so a second tap does not send it again. */
   deleting: string[] = [];
 
@@ -23,7 +20,7 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
   /** A tap on an entry: a shop off sale has no details to show, only the reason. */
   openEntry(entry: ShopRecord): void {
     if (isOffSale(entry)) {
-      this.ctx.overlay.toast(OFF_SALE_TOAST, REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(OFF_SALE_TOAST, REPLY_TOAST_MS);
       return;
     }
     this.goDetails(entry.shop_id);
@@ -46,22 +43,22 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
     if (this.deleting.includes(key)) return;
     this.deleting.push(key);
     try {
-      const reply = await this.ctx.http.post(DEL_SAVE_URL, {
+      const reply = await this.ctx.http.call('delSaveShop', {
         user_id: this.user.user_id,
         user_hash: this.user.app_hash,
         id: shopsaveId as string | number,
       });
       if (!isOk(reply)) {
-        this.ctx.overlay.toast(reply.msg, REFUSAL_TOAST_MS);
+        this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
         return;
       }
       const at = sameCode(this.list[index]?.shopsave_id, shopsaveId)
         ? index
         : this.list.findIndex((entry) => sameCode(entry.shopsave_id, shopsaveId));
       if (at >= 0) this.list.splice(at, 1);
-      this.ctx.overlay.toast(reply.msg || '已删除', REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(reply.msg || '已删除', REPLY_TOAST_MS);
     } catch {
-      this.ctx.overlay.toast(CONNECTION_FAILED, REFUSAL_TOAST_MS);
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
     } finally {
       this.deleting.splice(this.deleting.indexOf(key), 1);
     }

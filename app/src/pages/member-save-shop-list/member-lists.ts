@@ -1,8 +1,8 @@
 // What the member's record lists (saved shops, listings, orders) share: their paging record
 // and the user record they are opened with.
 import type { PageContext } from '../../app/page';
-import { PAGE_SIZE, InfiniteScroll, fetchPage } from '../../components/paged-list/paged-list';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { PAGE_SIZE, InfiniteScroll, fetchPage, type PagedAction } from '../../components/paged-list/paged-list';
+import { readMember, type UserRecord } from '../../store/user';
 
 /** The paging record, sent whole in this field order. */
 export interface MemberListParams {
@@ -20,13 +20,8 @@ export function memberListParams(): MemberListParams {
 
 /** The stored member; without one (or when the store fails) the login page is pushed and null returned. */
 export async function signedInMember(ctx: PageContext): Promise<UserRecord | null> {
-  let user: unknown = null;
-  try {
-    user = await ctx.store.get(STORE_KEYS.user);
-  } catch {
-    // treated as signed out
-  }
-  if (isSignedIn(user)) return user;
+  const user = await readMember(ctx.store);
+  if (user) return user;
   void ctx.nav.push('login');
   return null;
 }
@@ -37,7 +32,7 @@ export abstract class MemberRecordList<T> {
   user: UserRecord = { user_id: '', app_hash: '' };
   list: T[] = [];
   readonly infinite = new InfiniteScroll();
-  protected abstract readonly listUrl: string;
+  protected abstract readonly listAction: Exclude<PagedAction, 'filterShop' | 'getNoticeList'>;
 
   constructor(protected readonly ctx: PageContext) {}
 
@@ -55,7 +50,7 @@ export abstract class MemberRecordList<T> {
     await fetchPage({
       http: this.ctx.http,
       overlay: this.ctx.overlay,
-      url: this.listUrl,
+      action: this.listAction,
       params: this.filter_params,
       list: this.list,
       loader: infiniteScroll,

@@ -1,7 +1,4 @@
-import { SERVE_URL } from '../../config/settings';
 import { MemberRecordList } from '../member-save-shop-list/member-lists';
-
-export const SELL_LIST_URL = `${SERVE_URL}/App/Member/getSellList`;
 
 /** One shop the member offered for sale, as the server records it. */
 export interface SellListing {
@@ -15,5 +12,5 @@ export interface SellListing {
 }
 
 export class MemberSellListPage extends MemberRecordList<SellListing> {
-  protected readonly listUrl = SELL_LIST_URL;
+  protected readonly listAction = 'getSellList';
 }

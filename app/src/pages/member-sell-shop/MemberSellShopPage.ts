@@ -1,7 +1,6 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isTruthyStatus } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
+import type { RequestOf } from '@tendaro/common';
+import { readUser } from '../../store/user';
 import { submitSellForm } from '../shop-sell/sell-form';
 
 function text(value: unknown): string {
@@ -16,19 +15,14 @@ export class MemberSellShopPage {
     uphone: '',
     uqq: '',
     addrname: '',
-  };
+  } satisfies RequestOf<'memberSellShop'>;
   btnStatus = true;
   doneMessage = '';
 
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    let user: UserRecord | null = null;
-    try {
-      user = await this.ctx.store.get<UserRecord>(STORE_KEYS.user);
-    } catch {
-      // sent without a member, as when none is stored
-    }
+    const user = await readUser(this.ctx.store);
     if (!user) return;
     this.info.user_id = user.user_id ?? null;
     this.info.user_hash = user.app_hash ?? '';
@@ -39,13 +33,12 @@ export class MemberSellShopPage {
 
   async formSubmit(): Promise<void> {
     const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
-      url: `${SERVE_URL}/App/Member/memberSellShop`,
+      action: 'memberSellShop',
       name: this.info.uname,
       phone: this.info.uphone,
       link: this.info.addrname,
       emptyLinkToast: '网店网址或旺旺名不能为空',
       submittingToast: '提交中请稍等...',
-      passes: isTruthyStatus,
     });
     if (accepted) this.info.addrname = '';
   }

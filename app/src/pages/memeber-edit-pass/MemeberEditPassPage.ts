@@ -1,11 +1,9 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
-import { STORE_KEYS, type UserRecord } from '../../store/user';
-import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../register/password';
-
-export const SUBMITTING_TOAST_MS = 2000;
+import type { RequestOf } from '@tendaro/common';
+import { STORE_KEYS, readUser, type UserRecord } from '../../store/user';
+import { SHORT_SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../records/password';
 
 export class MemeberEditPassPage {
   user: UserRecord = {};
@@ -15,13 +13,13 @@ export class MemeberEditPassPage {
     oldPass: '',
     newPass: '',
     rePass: '',
-  };
+  } satisfies RequestOf<'memberEditPass'>;
   btnStatus = true;
 
   constructor(private readonly ctx: PageContext) {}
 
   async onLoad(): Promise<void> {
-    const user = (await this.ctx.store.get<UserRecord>(STORE_KEYS.user)) ?? {};
+    const user = (await readUser(this.ctx.store)) ?? {};
     this.user = user;
     this.info.user_id = user.user_id ?? '';
     this.info.user_hash = user.app_hash ?? '';
@@ -45,22 +43,17 @@ export class MemeberEditPassPage {
   }
 
   async formSubmit(): Promise<void> {
-    if (!this.btnStatus || !this.validate()) return;
-    const { http, overlay, store, nav } = this.ctx;
-    this.btnStatus = false;
-    overlay.toast('提交中请稍等...', SUBMITTING_TOAST_MS);
-    try {
-      const reply = await http.post(`${SERVE_URL}/App/Member/memberEditPass`, { ...this.info });
-      if (isOk(reply)) {
-        overlay.toast('密码修改成功,请重新登录', REPLY_TOAST_MS);
-        void store.remove(STORE_KEYS.user);
-        nav.setRoot(nav.home);
-      } else {
-        overlay.toast(reply.msg, REPLY_TOAST_MS);
-      }
-    } catch {
-      overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
-    }
-    this.btnStatus = true;
+    const reply = await submitForm(this.ctx, this, {
+      action: 'memberEditPass',
+      record: { ...this.info },
+      valid: () => this.validate(),
+      submitting: { text: '提交中请稍等...', ms: SHORT_SUBMITTING_TOAST_MS },
+      acceptedToast: '密码修改成功,请重新登录',
+      connectionFailed: CONNECTION_FAILED_RETRY,
+    });
+    if (!reply) return;
+    const { store, nav } = this.ctx;
+    void store.remove(STORE_KEYS.user);
+    nav.setRoot(nav.home);
   }
 }

@@ -1,10 +1,9 @@
 import type { PageContext } from '../../app/page';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { SERVE_URL } from '../../config/settings';
-import { isOk, type FieldValue } from '../../providers/http-ser';
+import { isOk } from '../../providers/http-ser';
+import type { RequestValue } from '@tendaro/common';
 import type { NoticeRecord } from '../notice-list/NoticeListPage';
-
-export const NOTICE_INFO_URL = `${SERVE_URL}/App/Notice/getNoticeInfo`;
-export const REPLY_TOAST_MS = 2000;
 
 const UPLOADED_SRC = /src="\/Uploads([^"]+)"/gi;
 
@@ -32,7 +31,7 @@ export class NoticeDetailsPage {
     const { http, overlay } = this.ctx;
     let reply;
     try {
-      reply = await http.post(NOTICE_INFO_URL, { id: this.notice_id as FieldValue });
+      reply = await http.call('getNoticeInfo', { id: this.notice_id as RequestValue });
     } catch {
       overlay.toast('服务器连接失败', REPLY_TOAST_MS);
       return;

@@ -1,9 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import type { RequestRecord } from '../../providers/http-ser';
 import { fetchPage, InfiniteScroll, PAGE_SIZE, type PagingParams } from '../../components/paged-list/paged-list';
-
-export const NOTICE_LIST_URL = `${SERVE_URL}/App/notice/getNoticeList`;
 
 /** A notice as the server sends it; the list carries `news_summary`, the notice itself the rest. */
 export interface NoticeRecord {
@@ -22,7 +18,7 @@ export function noticeSummary(notice: NoticeRecord): string {
 }
 
 export class NoticeListPage {
-  filter_params: PagingParams & RequestRecord = { hasValue: true, page: 0, pageCount: PAGE_SIZE };
+  filter_params: PagingParams = { hasValue: true, page: 0, pageCount: PAGE_SIZE };
   list: NoticeRecord[] = [];
   readonly infinite = new InfiniteScroll();
 
@@ -37,7 +33,7 @@ export class NoticeListPage {
     await fetchPage({
       http: this.ctx.http,
       overlay: this.ctx.overlay,
-      url: NOTICE_LIST_URL,
+      action: 'getNoticeList',
       params: this.filter_params,
       list: this.list,
       loader: infiniteScroll,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, testContext } from '../../testing/fakes';
 import { RegisterPage } from './RegisterPage';
-import { isPassword } from './password';
+import { isPassword } from '../../records/password';
 
 const PATH = '/App/Login/doRegister';
 const FILLED = { mname: 'alice', mphone: '13812345678', mpassword: 'abc123', mrepass: 'abc123', phone_verify: '123456' };

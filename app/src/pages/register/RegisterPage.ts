@@ -1,23 +1,21 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isTruthyStatus } from '../../providers/http-ser';
+import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS } from '../../store/user';
+import { SHORT_SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
 import {
-  REPLY_TOAST_MS,
-  VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
   getCode,
   isPhone,
   settime,
 } from '../../components/phone-code/phone-code';
-import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from './password';
+import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../records/password';
 
-export const SUBMITTING_TOAST_MS = 2000;
 export const CONSENT_MSG = '请先阅读并同意用户协议和隐私政策';
 
 export class RegisterPage {
-  info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' };
+  info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' } satisfies RequestOf<'doRegister'>;
   verifyCode = createVerifyCode();
   btnStatus = true;
   /** The box "我已阅读并同意《用户协议》《隐私政策》", unchecked until the member ticks it. */
@@ -63,27 +61,15 @@ export class RegisterPage {
   }
 
   async formSumbit(): Promise<void> {
-    if (!this.btnStatus || !this.validate()) return;
-    const { http, overlay, store, nav } = this.ctx;
-    const { info } = this;
-    this.btnStatus = false;
-    overlay.toast('提交中请稍等...', SUBMITTING_TOAST_MS);
-    try {
-      const reply = await http.post(`${SERVE_URL}/App/Login/doRegister`, {
-        mphone: info.mphone,
-        phone_verify: info.phone_verify,
-        mpassword: info.mpassword,
-        mrepass: info.mrepass,
-        mname: info.mname,
-      });
-      overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isTruthyStatus(reply)) {
-        void store.set(STORE_KEYS.user, reply.user_info);
-        void nav.push('member-center');
-      }
-    } catch {
-      overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
-    }
-    this.btnStatus = true;
+    const reply = await submitForm(this.ctx, this, {
+      action: 'doRegister',
+      record: { ...this.info },
+      valid: () => this.validate(),
+      submitting: { text: '提交中请稍等...', ms: SHORT_SUBMITTING_TOAST_MS },
+      connectionFailed: CONNECTION_FAILED_ASK_STAFF,
+    });
+    if (!reply) return;
+    void this.ctx.store.set(STORE_KEYS.user, reply.user_info);
+    void this.ctx.nav.push('member-center');
   }
 }

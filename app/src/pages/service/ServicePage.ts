@@ -1,12 +1,8 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { isOk } from '../../providers/http-ser';
+import type { RequestOf } from '@tendaro/common';
 import { isPhone } from '../../components/phone-code/phone-code';
-import { doneText } from '../../components/form-done/form-done';
-
-export const VALIDATION_TOAST_MS = 1500;
-export const SUBMITTING_TOAST_MS = 3000;
-export const REPLY_TOAST_MS = 2000;
+import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
 
 /** The six services: name and how many description pictures each has. */
 export const SERVICES = {
@@ -46,7 +42,7 @@ export interface ServiceInquiry {
 
 export class ServicePage {
   type = '';
-  info: ServiceInquiry = { service_name: '', service_phone: '', service_type: '' };
+  info: ServiceInquiry = { service_name: '', service_phone: '', service_type: '' } satisfies RequestOf<'postFuwu'>;
   btnStatus = true;
   /** What the page says after an accepted inquiry. */
   doneMessage = '';
@@ -62,28 +58,22 @@ export class ServicePage {
   }
 
   async formSubmit(): Promise<void> {
-    if (!this.btnStatus) return;
-    const { overlay, http } = this.ctx;
-    if (this.info.service_name === null || this.info.service_name === '') {
-      overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
-      return;
-    }
-    if (!isPhone(this.info.service_phone)) {
-      overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
-      return;
-    }
-    this.btnStatus = false;
-    this.doneMessage = '';
-    overlay.toast('提交中请等待...', SUBMITTING_TOAST_MS);
-    try {
-      const reply = await http.post(`${SERVE_URL}/App/Html/postFuwu`, { ...this.info });
-      overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isOk(reply)) this.doneMessage = doneText(reply);
-    } catch {
-      overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
-    } finally {
-      this.btnStatus = true;
-    }
+    await submitForm(this.ctx, this, {
+      action: 'postFuwu',
+      record: { ...this.info },
+      valid: () => this.validate(),
+      submitting: { text: '提交中请等待...', ms: SUBMITTING_TOAST_MS },
+      connectionFailed: CONNECTION_FAILED_RETRY,
+    });
+  }
+
+  /** The first rule that fails shows its toast; true when the form may be sent. */
+  private validate(): boolean {
+    const { overlay } = this.ctx;
+    if (this.info.service_name === null || this.info.service_name === '') overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
+    else if (!isPhone(this.info.service_phone)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    else return true;
+    return false;
   }
 
   goBack(): void {

@@ -1,8 +1,6 @@
 import type { PageContext } from '../../app/page';
-import { AppConfig, SERVE_URL } from '../../config/settings';
+import { AppConfig } from '../../config/settings';
 import {
-  REPLY_TOAST_MS,
-  VALIDATION_TOAST_MS,
   checkCodeTyped,
   createVerifyCode,
   getCode,
@@ -10,8 +8,10 @@ import {
   settime,
   type VerifyCode,
 } from '../../components/phone-code/phone-code';
-import { isOk, isTruthyStatus, type RequestRecord } from '../../providers/http-ser';
-import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE, tableLabel } from '@tendaro/common';
+import { isOk } from '../../providers/http-ser';
+import { MAIL_TYPE, OFFER_RESOURCE, SHOP_AREA, TAX_TYPE, tableLabel, type RequestOf, type RequestValue } from '@tendaro/common';
+import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
+import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import {
   amount,
   brandLabels,
@@ -24,7 +24,7 @@ import {
   type RatingBadge,
   type ShopRecord,
 } from '../../records/shop';
-import { STORE_KEYS, isSignedIn, type UserRecord } from '../../store/user';
+import { STORE_KEYS, isSignedIn, readUser, type UserRecord } from '../../store/user';
 import type { PriceBand } from '../../records/price-band';
 import { posterOf, shareLink, type Poster } from '../../records/shop-share';
 
@@ -124,17 +124,12 @@ export class ShopDetailsPage {
   }
 
   private async loadShop(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // loaded as a visitor
-    }
-    this.user_info = (user ?? null) as UserRecord | null;
-    const record: RequestRecord = { id: this.shop_id as RequestRecord[string] };
+    const user = await readUser(this.ctx.store);
+    this.user_info = user;
+    const record: RequestOf<'getShopInfo'> = { id: this.shop_id as RequestValue };
     if (isSignedIn(user)) record.user_id = user.user_id;
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getShopInfo`, record);
+      const reply = await this.ctx.http.call('getShopInfo', record);
       if (!isOk(reply)) {
         this.failLoad(text(reply.msg) || LOAD_REFUSED);
         return;
@@ -153,7 +148,7 @@ export class ShopDetailsPage {
 
   private async loadSoldBand(): Promise<void> {
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Price/shopBand`, { id: this.shop_id as RequestRecord[string] });
+      const reply = await this.ctx.http.call('shopBand', { id: this.shop_id as RequestValue });
       const band = reply.sold as PriceBand | undefined;
       if (isOk(reply) && band?.enough) this.soldBand = band;
     } catch {
@@ -250,8 +245,8 @@ export class ShopDetailsPage {
       return;
     }
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Member/saveShop`, {
-        id: this.shop_id as RequestRecord[string],
+      const reply = await this.ctx.http.call('saveShop', {
+        id: this.shop_id as RequestValue,
         user_id: user.user_id,
         user_hash: user.app_hash,
       });
@@ -283,33 +278,26 @@ export class ShopDetailsPage {
     settime(this.verifyCode, this.ctx.timers);
   }
 
+  /** Once the number is verified the window is gone for good, so the button stays disabled. */
   async formSumbit(): Promise<void> {
-    if (!this.btnStatus) return;
     const { mphone, phone_verify } = this.pinfo;
-    if (!isPhone(mphone)) {
-      this.ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
-      return;
-    }
-    if (!checkCodeTyped(phone_verify, this.ctx.overlay)) return;
-    this.btnStatus = false;
-    this.ctx.overlay.toast('提交中请稍等...', REPLY_TOAST_MS);
-    try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/phoneVerify`, {
-        mphone,
-        phone_verify,
-        mcontent: this.shop_id as RequestRecord[string],
-      });
-      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
-      if (isTruthyStatus(reply)) {
-        void this.ctx.store.set(STORE_KEYS.shangfang, true);
-        this.shangfang = true;
-      } else {
-        this.btnStatus = true;
-      }
-    } catch {
-      this.ctx.overlay.toast('服务器连接失败,请联系工作人员', REPLY_TOAST_MS);
-      this.btnStatus = true;
-    }
+    const reply = await submitForm(this.ctx, this, {
+      action: 'phoneVerify',
+      record: { mphone, phone_verify, mcontent: this.shop_id as RequestValue },
+      valid: () => this.verifyTyped(),
+      submitting: { text: '提交中请稍等...', ms: REPLY_TOAST_MS },
+      connectionFailed: CONNECTION_FAILED_ASK_STAFF,
+      lockWhenAccepted: true,
+    });
+    if (!reply) return;
+    void this.ctx.store.set(STORE_KEYS.shangfang, true);
+    this.shangfang = true;
+  }
+
+  private verifyTyped(): boolean {
+    if (isPhone(this.pinfo.mphone)) return checkCodeTyped(this.pinfo.phone_verify, this.ctx.overlay);
+    this.ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    return false;
   }
 
   goShopDetails(shopId: unknown): void {

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
-import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../components/phone-code/phone-code';
+import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { PriceBand } from '../../records/price-band';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
@@ -41,7 +40,7 @@ export class ShopEstimatePage {
 
   private async loadCategories(): Promise<void> {
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getMainBussiness`, {});
+      const reply = await this.ctx.http.call('getMainBussiness', {});
       if (isOk(reply) && Array.isArray(reply.main_bussiness_list)) this.categories = reply.main_bussiness_list as Category[];
     } catch {
       this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
@@ -63,7 +62,7 @@ export class ShopEstimatePage {
     this.btnStatus = false;
     const loading = this.ctx.overlay.loading();
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Price/estimate`, { ...this.info });
+      const reply = await this.ctx.http.call('estimate', { ...this.info });
       loading.close();
       if (isOk(reply)) this.result = { sold: reply.sold as PriceBand, on_sale: reply.on_sale as PriceBand };
       else this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);

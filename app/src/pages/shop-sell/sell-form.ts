@@ -1,60 +1,49 @@
 // The offer form shared by the visitor's sell page and the member's twin: the same checks in the
-// same order, each page with its own texts, action and success test.
+// same order, each page with its own texts and action.
 import type { PageContext } from '../../app/page';
-import { REPLY_TOAST_MS, VALIDATION_TOAST_MS, isPhone } from '../../components/phone-code/phone-code';
-import type { Envelope, RequestRecord } from '../../providers/http-ser';
-import { doneText } from '../../components/form-done/form-done';
+import { isPhone } from '../../components/phone-code/phone-code';
+import { CONNECTION_FAILED_RETRY, submitForm, type FormState } from '../../components/form-submit/form-submit';
+import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
+import { isBlank } from '../../records/password';
+import type { RequestOf } from '@tendaro/common';
 
-export const SUBMITTING_TOAST_MS = 3000;
+export type SellAction = 'sellSubmit' | 'memberSellShop';
 
-export interface SellFormRules {
-  url: string;
-  name: string | null;
-  phone: string | null;
-  link: string | null;
+export interface SellFormRules<N extends SellAction> {
+  action: N;
+  name: unknown;
+  phone: unknown;
+  link: unknown;
   emptyLinkToast: string;
   submittingToast: string;
-  passes(reply: Envelope): boolean;
 }
 
-export interface SellFormState {
-  btnStatus: boolean;
+export interface SellFormState extends FormState {
   /** What the page says after an accepted offer; empty until then and while the next one is out. */
   doneMessage: string;
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
 /** Runs one submission; resolves true when the server accepted the offer. The button is usable again after any reply. */
-export async function submitSellForm(ctx: PageContext, state: SellFormState, info: RequestRecord, rules: SellFormRules): Promise<boolean> {
-  if (!state.btnStatus) return false;
-  if (isEmpty(rules.name)) {
-    ctx.overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
+export async function submitSellForm<N extends SellAction>(
+  ctx: PageContext,
+  state: SellFormState,
+  record: RequestOf<N>,
+  rules: SellFormRules<N>,
+): Promise<boolean> {
+  const { overlay } = ctx;
+  const valid = (): boolean => {
+    if (isBlank(rules.name)) overlay.toast('姓名不能为空', VALIDATION_TOAST_MS);
+    else if (!isPhone(rules.phone)) overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
+    else if (isBlank(rules.link)) overlay.toast(rules.emptyLinkToast, VALIDATION_TOAST_MS);
+    else return true;
     return false;
-  }
-  if (!isPhone(rules.phone)) {
-    ctx.overlay.toast('手机号格式不正确', VALIDATION_TOAST_MS);
-    return false;
-  }
-  if (isEmpty(rules.link)) {
-    ctx.overlay.toast(rules.emptyLinkToast, VALIDATION_TOAST_MS);
-    return false;
-  }
-  state.btnStatus = false;
-  state.doneMessage = '';
-  ctx.overlay.toast(rules.submittingToast, SUBMITTING_TOAST_MS);
-  try {
-    const reply = await ctx.http.post(rules.url, info);
-    ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
-    if (!rules.passes(reply)) return false;
-    state.doneMessage = doneText(reply);
-    return true;
-  } catch {
-    ctx.overlay.toast('连接服务器失败,请稍候再试', REPLY_TOAST_MS);
-    return false;
-  } finally {
-    state.btnStatus = true;
-  }
+  };
+  const accepted = await submitForm(ctx, state, {
+    action: rules.action,
+    record,
+    valid,
+    submitting: { text: rules.submittingToast, ms: SUBMITTING_TOAST_MS },
+    connectionFailed: CONNECTION_FAILED_RETRY,
+  });
+  return accepted !== null;
 }

@@ -1,9 +1,8 @@
 import type { PageContext } from '../../app/page';
-import { SERVE_URL } from '../../config/settings';
 import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
-import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { readMember } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 
 type Condition = number | string | null | undefined;
@@ -37,8 +36,6 @@ const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 
 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
-
-export const FILTER_URL = `${SERVE_URL}/App/Shop/filterShop`;
 
 export function initialFilterParams(keywords = ''): FilterParams {
   return {
@@ -79,7 +76,7 @@ export class ShopTradePage {
 
   private async loadCategories(): Promise<void> {
     try {
-      const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getMainBussiness`);
+      const reply = await this.ctx.http.call('getMainBussiness', {});
       if (isOk(reply) && Array.isArray(reply.main_bussiness_list)) {
         this.main_bussiness = reply.main_bussiness_list as CategoryEntry[];
       }
@@ -89,13 +86,8 @@ export class ShopTradePage {
   }
 
   private async loadFirstPage(): Promise<void> {
-    let user: unknown = null;
-    try {
-      user = await this.ctx.store.get(STORE_KEYS.user);
-    } catch {
-      // searched as a visitor
-    }
-    if (isSignedIn(user)) this.filter_params.user_id = user.user_id ?? null;
+    const user = await readMember(this.ctx.store);
+    if (user) this.filter_params.user_id = user.user_id ?? null;
     await this.loadMore(false);
   }
 
@@ -107,7 +99,7 @@ export class ShopTradePage {
       await fetchPage({
         http: this.ctx.http,
         overlay: this.ctx.overlay,
-        url: FILTER_URL,
+        action: 'filterShop',
         params: this.filter_params,
         list: this.list,
         loader: this.infinite,
