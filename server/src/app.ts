@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { alertActions } from './actions/alert.ts';
 import { assetActions } from './actions/asset.ts';
 import { htmlActions } from './actions/html.ts';
 import { indexActions } from './actions/index.ts';
@@ -13,6 +14,7 @@ import { memberActions } from './actions/member.ts';
 import { noticeActions } from './actions/notice.ts';
 import { shopActions } from './actions/shop.ts';
 import { backOffice } from './admin/plugin.ts';
+import { AlertWorker } from './alerts/worker.ts';
 import { loadCodeSecret } from './auth/codes.ts';
 import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
@@ -44,6 +46,7 @@ export const ALL_ACTIONS: Actions = {
   ...assetActions,
   ...htmlActions,
   ...noticeActions,
+  ...alertActions,
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -95,17 +98,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   setPasswordCost(settings.passwordCost);
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const sms = options.sms ?? smsDriverFor(settings.sms, app.log);
+  const alerts = new AlertWorker({
+    db: database.db,
+    dialect: database.dialect,
+    sms,
+    smsSign: settings.sms.sign,
+    now,
+    log: app.log,
+    pollSeconds: settings.alertPollSeconds,
+  });
   const ctx: Context = {
     db: database.db,
     dialect: database.dialect,
     settings,
-    sms: options.sms ?? smsDriverFor(settings.sms, app.log),
+    sms,
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(),
+    alerts,
     now,
     log: app.log,
   };
+
+  app.decorate('alerts', alerts);
+  app.addHook('onReady', async () => alerts.start());
+  app.addHook('onClose', () => alerts.stop());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {

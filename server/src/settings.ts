@@ -70,6 +70,8 @@ export interface Settings {
   passwordCost: number;
   /** A member's `app_hash` ends after this long unused. */
   memberSessionSeconds: number;
+  /** How often each process looks for alert work left by others and for SMS held through the night; 0 never. */
+  alertPollSeconds: number;
 }
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
@@ -231,5 +233,6 @@ export function readSettings(env: Env = process.env): Settings {
     codeSecret: parseSecret(env.SMS_CODE_SECRET),
     passwordCost: parsePasswordCost(env.PASSWORD_COST),
     memberSessionSeconds: parseInteger('MEMBER_SESSION_DAYS', env.MEMBER_SESSION_DAYS, 90) * 24 * 60 * 60,
+    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
   };
 }

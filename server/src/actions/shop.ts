@@ -10,7 +10,7 @@ import { action } from './define.ts';
 
 const RELATED_COUNT = 4;
 
-const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
+export const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
 
 /** The shop record as the details page reads it, less `ke_save`, which depends on the member asking. */
 function shopInfo(shop: ShopDetails) {

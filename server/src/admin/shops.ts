@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { categoryTree, insertShops, PRICE_BANDS, updateShop } from '../db/shops.ts';
+import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, idParam, intList, likePattern, money, notFound, paging, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
@@ -104,6 +105,13 @@ const listFilter = {
   keywords: text({ label: '关键词', max: 50, optional: true }),
 };
 
+/** A shop write that may put a shop on sale: the alerts' work is committed with it and started after the reply. */
+async function alerting<T>(req: AdminRequest, run: Parameters<typeof transact<T>>[1]): Promise<T> {
+  const result = await transact(req, run);
+  req.ctx.alerts.kick();
+  return result;
+}
+
 export const shopRoutes: AdminRoute[] = [
   {
     method: 'GET',
@@ -185,6 +193,16 @@ export const shopRoutes: AdminRoute[] = [
   },
   {
     method: 'GET',
+    url: '/shops/:id/subscriptions',
+    roles: EVERYONE,
+    async handler(req) {
+      const count = await countSubscriptionsMeeting(req.ctx.db, idParam(req));
+      if (count === undefined) return notFound('网店');
+      return { count };
+    },
+  },
+  {
+    method: 'GET',
     url: '/shops/:id',
     roles: EVERYONE,
     async handler(req) {
@@ -199,9 +217,10 @@ export const shopRoutes: AdminRoute[] = [
     roles: EVERYONE,
     async handler(req) {
       const input = await readShopInput(req);
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         if (await codeTaken(trx, input.shop_code, null)) return refuse('网店编号已被使用', 409);
         const [shopId] = await insertShops(base, [{ ...input, shop_createtime: req.now, shop_updatetime: req.now }]);
+        if (input.on_sale === 1) await enqueueAlert(base, shopId, req.now);
         const created = (await shopRow(trx, shopId))!;
         await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'shop', entityId: shopId, after: created });
         return { shop: editable(created) };
@@ -215,11 +234,12 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const input = await readShopInput(req);
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         const before = await shopRow(trx, id);
         if (!before) return notFound('网店');
         if (await codeTaken(trx, input.shop_code, id)) return refuse('网店编号已被使用', 409);
         await updateShop(base, id, { ...input, shop_updatetime: req.now });
+        if (before.on_sale !== 1 && input.on_sale === 1) await enqueueAlert(base, id, req.now);
         const after = (await shopRow(trx, id))!;
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
         return { shop: editable(after) };
@@ -233,10 +253,11 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const { on_sale } = read(req.body, { on_sale: yesNo({ label: '上架状态' }) });
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale']).where('shop_id', '=', id).executeTakeFirst();
         if (!before) return notFound('网店');
         await updateShop(base, id, { on_sale, shop_updatetime: req.now });
+        if (before.on_sale !== 1 && on_sale === 1) await enqueueAlert(base, id, req.now);
         await audit(trx, req.staff, req.ip, req.now, {
           action: on_sale ? 'put-on-sale' : 'take-off-sale',
           entity: 'shop',

@@ -220,7 +220,7 @@ const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_
 const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
 
 /** The eight conditions as a test of a kept search row; the same rules as `conditions`. */
-function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
+export function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
   const band = f.price ? PRICE_BANDS[f.price] : undefined;
   const brandBit = f.brand ? 1 << (f.brand - 1) : 0;
   return (c) =>
