@@ -7,9 +7,9 @@ describe('page registry', () => {
   const registry = createPageRegistry();
   const lazy = PAGE_LINKS.filter((link) => link.name !== 'index' && link.name !== 'welcome');
 
-  it('links the 23 page names to their segments', () => {
-    expect(PAGE_LINKS).toHaveLength(23);
-    expect(new Set(PAGE_LINKS.map((l) => l.name)).size).toBe(23);
+  it('links the 25 page names to their segments', () => {
+    expect(PAGE_LINKS).toHaveLength(25);
+    expect(new Set(PAGE_LINKS.map((l) => l.name)).size).toBe(25);
     expect(PAGE_LINKS.filter((l) => l.segment !== l.name)).toEqual([{ name: 'member-edit-pass', segment: 'memeber-edit-pass' }]);
   });
 

@@ -57,6 +57,8 @@ export interface FetchPageArgs<T> {
   isCurrent?: () => boolean;
   /** Runs on every successful reply before its records are appended. */
   shape?: (record: T) => T;
+  /** Reads what else a successful reply carries besides its `list`. */
+  onReply?: (reply: Envelope) => void;
 }
 
 export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome> {
@@ -78,6 +80,7 @@ export async function fetchPage<T>(args: FetchPageArgs<T>): Promise<PageOutcome>
     loader.fail();
     return 'refused';
   }
+  args.onReply?.(reply);
   const records = Array.isArray(reply.list) ? (reply.list as T[]) : [];
   list.push(...(args.shape ? records.map(args.shape) : records));
   loader.complete();

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { SERVE_URL } from '../../config/settings';
 import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
+import { ALERT_URLS } from '../../records/alerts';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
 
@@ -32,6 +33,7 @@ export type ConditionField = (typeof CONDITION_FIELDS)[number];
 export type Conditions = Partial<Record<ConditionField, Condition>>;
 
 export const FILTER_URL = `${SERVE_URL}/App/Shop/filterShop`;
+export const SUBSCRIBE_TOAST_MS = 2000;
 
 export function initialFilterParams(keywords = ''): FilterParams {
   return {
@@ -59,10 +61,15 @@ export class ShopTradePage {
   readonly infinite = new InfiniteScroll();
   /** Raised by every restart; a reply to an older search is ignored. */
   private searchRun = 0;
+  /** "订阅此条件" is out. */
+  subscribing = false;
 
   constructor(private readonly ctx: PageContext) {
     const keywords = ctx.params.keywords;
     this.filter_params = initialFilterParams(typeof keywords === 'string' ? keywords : '');
+    // A subscription opens the list with its conditions.
+    const conditions = ctx.params.conditions as Conditions | undefined;
+    if (conditions) for (const field of CONDITION_FIELDS) if (field in conditions) this.filter_params[field] = conditions[field];
   }
 
   onLoad(): void {
@@ -155,6 +162,36 @@ export class ShopTradePage {
     if (!result) return;
     for (const field of CONDITION_FIELDS) this.filter_params[field] = result[field];
     this.reset();
+  }
+
+  /** "订阅此条件": saves the keyword and conditions as they are; a visitor signs in first. */
+  async subscribe(): Promise<void> {
+    if (this.subscribing) return;
+    let user: unknown = null;
+    try {
+      user = await this.ctx.store.get(STORE_KEYS.user);
+    } catch {
+      // a visitor
+    }
+    if (!isSignedIn(user)) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    this.subscribing = true;
+    const { keywords, cate, cate1, area, price, mail, brand, newold } = this.filter_params;
+    try {
+      const reply = await this.ctx.http.post(ALERT_URLS.add, {
+        user_id: user.user_id,
+        user_hash: user.app_hash,
+        keywords: keywords.trim(),
+        ...{ cate, cate1, area, price, mail, brand, newold },
+      });
+      this.ctx.overlay.toast(reply.msg, SUBSCRIBE_TOAST_MS);
+    } catch {
+      this.ctx.overlay.toast('服务器连接失败', SUBSCRIBE_TOAST_MS);
+    } finally {
+      this.subscribing = false;
+    }
   }
 
   goDetails(shopId: unknown): void {
