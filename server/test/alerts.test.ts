@@ -105,6 +105,12 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     const other = await registerMember(s, 'sub_other');
     expect(await s.post('/App/Alert/delSubscription', { user_id: other.user_id, user_hash: other.app_hash, id: list.list[0].subscription_id })).toMatchObject({ status: 0 });
     expect((await s.post('/App/Alert/addSubscription', { ...who, area: 10 })).status).toBe(1);
+
+    await addStaff(s, 'alerts_boss', 'admin');
+    const boss = await signIn(s, 'alerts_boss');
+    const leads = (await ok(call(s, boss, 'GET', '/leads?kind=subscription'))).list;
+    expect(leads).toHaveLength(10);
+    expect(leads[0]).toMatchObject({ lead_kind: 'subscription', kind_label: '求购', lead_phone: m.user_phone, lead_detail: '江浙沪地区', user_id: m.user_id });
   });
 
   it('puts a message in the inbox of every subscription a shop from the console meets, once, after the reply', async () => {

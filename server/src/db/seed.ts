@@ -4,6 +4,7 @@ import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './gene
 import { insertNotice } from './notices.ts';
 import type { Database, NewOrder } from './schema.ts';
 import { bumpCatalogVersion, insertShops, updateShop } from './shops.ts';
+import { seedDemoAlerts } from '../alerts/demo.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -203,8 +204,9 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
       };
     });
     await trx.insertInto('orders').values(orders).execute();
+    const messages = await seedDemoAlerts(trx, userId, now);
 
-    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length };
+    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, messages };
   });
   await refreshStatistics(db);
   return seeded;
