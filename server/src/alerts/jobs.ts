@@ -1,8 +1,8 @@
 // The pending work of alerts: one row per shop that went on sale, taken by whichever server process comes first.
 import { setImmediate as yieldTurn } from 'node:timers/promises';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, SmsState } from '../db/schema.ts';
 import { CONDITION_COLUMNS, MATCH_SHOP_COLUMNS, searchesMatching, type MatchShop } from './match.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -10,8 +10,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** A claim older than this is taken to belong to a process that died; matching is idempotent, so retaking is safe. */
 export const CLAIM_LEASE_SECONDS = 600;
 // Subscriptions read per query; between batches the event loop answers requests (SQLite reads block it).
-const SUBSCRIPTION_BATCH = 5000;
-const MESSAGE_INSERT_BATCH = 500;
+const SUBSCRIPTION_BATCH = 2000;
+const MESSAGE_INSERT_BATCH = 1000;
 
 /** Records that a shop went on sale; call in the transaction that put it there. */
 export async function enqueueAlert(db: Db, shopId: number, now: number): Promise<void> {
@@ -45,21 +45,21 @@ export async function claimJob(db: Kysely<Database>, dialect: DialectName, worke
     .executeTakeFirst();
 }
 
-/** The subscriptions a shop meets, a batch at a time, in the order they were made. */
+/** The ids of the subscriptions a shop meets, a batch at a time, in the order they were made. */
 async function* subscriptionsMeeting(db: Kysely<Database>, shop: MatchShop) {
   const meets = searchesMatching(shop);
   let after = 0;
   for (;;) {
     const batch = await db
       .selectFrom('subscriptions')
-      .select(['subscription_id', 'user_id', 'subscription_title', 'keywords', ...CONDITION_COLUMNS, 'sms'])
+      .select(['subscription_id', 'keywords', ...CONDITION_COLUMNS])
       .where('subscription_id', '>', after)
       .orderBy('subscription_id')
       .limit(SUBSCRIPTION_BATCH)
       .execute();
     if (batch.length === 0) return;
     after = batch[batch.length - 1].subscription_id;
-    yield batch.filter(meets);
+    yield batch.filter(meets).map((s) => s.subscription_id);
     if (batch.length < SUBSCRIPTION_BATCH) return;
     await yieldTurn();
   }
@@ -74,19 +74,25 @@ export async function matchShop(db: Kysely<Database>, shopId: number, now: numbe
   const shop = await shopToMatch(db, shopId);
   if (!shop || shop.on_sale !== 1) return 0;
   let created = 0;
-  for await (const matches of subscriptionsMeeting(db, shop)) {
-    const rows = matches.map((s) => ({
-      user_id: s.user_id,
-      subscription_id: s.subscription_id,
-      shop_id: shopId,
-      message_title: s.subscription_title,
-      created_at: now,
-      sms_state: s.sms ? ('due' as const) : ('none' as const),
-    }));
-    for (let i = 0; i < rows.length; i += MESSAGE_INSERT_BATCH) {
+  for await (const ids of subscriptionsMeeting(db, shop)) {
+    for (let i = 0; i < ids.length; i += MESSAGE_INSERT_BATCH) {
+      // The rest of each message is copied from its subscription by the database itself.
       const result = await db
         .insertInto('alert_messages')
-        .values(rows.slice(i, i + MESSAGE_INSERT_BATCH))
+        .columns(['user_id', 'subscription_id', 'shop_id', 'message_title', 'created_at', 'sms_state'])
+        .expression((eb) =>
+          eb
+            .selectFrom('subscriptions')
+            .select([
+              'user_id',
+              'subscription_id',
+              sql.lit(shopId).as('shop_id'),
+              'subscription_title',
+              sql.lit(now).as('created_at'),
+              sql<SmsState>`case when sms = 1 then 'due' else 'none' end`.as('sms_state'),
+            ])
+            .where('subscription_id', 'in', ids.slice(i, i + MESSAGE_INSERT_BATCH)),
+        )
         .onConflict((oc) => oc.columns(['subscription_id', 'shop_id']).doNothing())
         .executeTakeFirst();
       created += Number(result.numInsertedOrUpdatedRows ?? 0);
@@ -100,7 +106,7 @@ export async function countSubscriptionsMeeting(db: Kysely<Database>, shopId: nu
   const shop = await shopToMatch(db, shopId);
   if (!shop) return undefined;
   let count = 0;
-  for await (const matches of subscriptionsMeeting(db, { ...shop, on_sale: 1 })) count += matches.length;
+  for await (const ids of subscriptionsMeeting(db, { ...shop, on_sale: 1 })) count += ids.length;
   return count;
 }
 

@@ -1,6 +1,6 @@
 // Which subscriptions a shop going on sale meets: the trade list's own conditions, applied to one shop.
 import { SHOP_AREA, MAIL_TYPE, BRAND_TYPE, SHOP_NEWOLD, SHOP_PRICE, tableLabel } from '@tendaro/common';
-import { brandMask, candidateFilter, type GramCandidate, type ShopFilter } from '../db/shops.ts';
+import { brandMask, candidateFilter, type GramCandidate } from '../db/shops.ts';
 import type { Shop, Subscription } from '../db/schema.ts';
 
 export const CONDITION_COLUMNS = ['cate', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'] as const;
@@ -38,22 +38,6 @@ export const MATCH_SHOP_COLUMNS = [
   'shop_brand_type',
 ] as const;
 
-function asFilter(s: SearchConditions): ShopFilter {
-  return { ...pickConditions(s), keywords: s.keywords, order: null, page: 0, pageCount: 0 };
-}
-
-function pickConditions(s: SearchConditions): Record<ConditionColumn, number | null> {
-  return {
-    cate: s.cate,
-    cate1: s.cate1,
-    area: s.area,
-    price: s.price,
-    mail: s.mail,
-    brand: s.brand,
-    newold: s.newold,
-  };
-}
-
 /**
  * A test of searches against one shop. The conditions are the trade list's own test of a kept search row; the
  * keyword rule is the list's too: the exact shop code, or a piece of the name in any letter case.
@@ -63,7 +47,7 @@ export function searchesMatching(shop: MatchShop): (s: SearchConditions) => bool
   const row: GramCandidate = { ...copies, brand_mask: brandMask(shop_brand_type) };
   const name = shop_name.toLowerCase();
   return (s) =>
-    (s.keywords === '' || s.keywords === shop_code || name.includes(s.keywords.toLowerCase())) && candidateFilter(asFilter(s))(row);
+    (s.keywords === '' || s.keywords === shop_code || name.includes(s.keywords.toLowerCase())) && candidateFilter(s)(row);
 }
 
 const WAN = 10_000;

@@ -219,8 +219,11 @@ export async function gramCandidates(db: Db, gram: string) {
 const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
 const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
 
+/** The conditions a shop is tested against, without the keyword, order and paging. */
+export type ShopConditions = Pick<ShopFilter, 'cate' | 'cate1' | 'area' | 'price' | 'mail' | 'brand' | 'newold'>;
+
 /** The eight conditions as a test of a kept search row; the same rules as `conditions`. */
-export function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
+export function candidateFilter(f: ShopConditions): (c: GramCandidate) => boolean {
   const band = f.price ? PRICE_BANDS[f.price] : undefined;
   const brandBit = f.brand ? 1 << (f.brand - 1) : 0;
   return (c) =>
