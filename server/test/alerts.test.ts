@@ -189,5 +189,7 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     await goOnSale(shops[3], at(9, 13));
     expect(alertsTo()).toHaveLength(2);
     expect((await s.post('/App/Alert/getUnreadCount', who)).unread).toBe(4);
+    const inbox = await s.post('/App/Alert/getMessageList', { ...who, page: 0, pageCount: 3, hasValue: true });
+    expect(inbox.list.map((m: { shop_id: number }) => m.shop_id)).toEqual([shops[3], shops[2], shops[1]]);
   });
 });

@@ -329,7 +329,7 @@ const alerts: Migration = {
       .addColumn('sms_state', 'text', text('none'))
       .execute();
     await db.schema.createIndex('alert_messages_once').on('alert_messages').columns(['subscription_id', 'shop_id']).unique().execute();
-    await db.schema.createIndex('alert_messages_user').on('alert_messages').columns(['user_id', 'message_id']).execute();
+    await db.schema.createIndex('alert_messages_user').on('alert_messages').columns(['user_id', 'created_at', 'message_id']).execute();
     await db.schema.createIndex('alert_messages_due').on('alert_messages').column('user_id').where(sql.ref('sms_state'), '=', 'due').execute();
 
     await withId(db, db.schema.createTable('alert_jobs'), 'job_id')

@@ -123,6 +123,7 @@ export function messagePage(db: Db, userId: number, limit: number, offset: numbe
       'c.class_name',
     ])
     .where('m.user_id', '=', userId)
+    .orderBy('m.created_at', 'desc')
     .orderBy('m.message_id', 'desc')
     .limit(limit)
     .offset(offset)
