@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { claimJob, countSubscriptionsMeeting, enqueueAlert, finishJob, matchShop } from '../src/alerts/jobs.ts';
 import { conditionsTitle, type SearchConditions } from '../src/alerts/match.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -71,21 +71,36 @@ for (let i = 0; i < SUBSCRIPTIONS; i += 1000) {
   await db.insertInto('subscriptions').values(rows).execute();
 }
 
-const stalls = monitorEventLoopDelay({ resolution: 5 });
-const timings: { ms: number; readMs: number; matched: number }[] = [];
+const PROBE_MS = 5;
+/** Watches a timer's lateness: the longest time in which this process could have answered no request. */
+function holdProbe(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - PROBE_MS);
+    last = now;
+  }, PROBE_MS);
+  return () => {
+    clearInterval(timer);
+    return Math.max(longest, performance.now() - last - PROBE_MS);
+  };
+}
+
+const timings: { ms: number; readMs: number; holdMs: number; matched: number }[] = [];
 for (let run = 0; run < RUNS; run++) {
   const [shopId] = await insertShops(db, [generateShop(5000 + run, ctx)]);
   await enqueueAlert(db, shopId, now);
   const reading = performance.now();
   await countSubscriptionsMeeting(db, shopId);
   const readMs = performance.now() - reading;
-  stalls.enable();
+  const stopProbe = holdProbe();
   const started = performance.now();
   const job = (await claimJob(db, dialect, 'bench', now))!;
   const matched = await matchShop(db, job.shop_id, now);
   await finishJob(db, job.job_id, 'bench', now, matched);
-  timings.push({ ms: performance.now() - started, readMs, matched });
-  stalls.disable();
+  const ms = performance.now() - started;
+  timings.push({ ms, readMs, holdMs: stopProbe(), matched });
 }
 await close();
 rmSync(workDir, { recursive: true, force: true });
@@ -94,7 +109,8 @@ const sorted = timings.map((t) => t.ms).sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
 const worst = sorted[sorted.length - 1];
 console.log(`\n${SUBSCRIPTIONS} subscriptions, ${dialect}, ${RUNS} shops, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}:`);
-for (const t of timings) console.log(`  ${t.ms.toFixed(0).padStart(5)} ms, ${t.matched} messages (reading and testing alone: ${t.readMs.toFixed(0)} ms)`);
+for (const t of timings) console.log(`  ${t.ms.toFixed(0).padStart(5)} ms, ${t.matched} messages (reading and testing alone: ${t.readMs.toFixed(0)} ms), event loop held at most ${t.holdMs.toFixed(0)} ms at a time`);
 console.log(`- one shop matched in ${median.toFixed(0)} ms median, ${worst.toFixed(0)} ms worst (budget < ${BUDGET_MS} ms): ${worst < BUDGET_MS ? 'within' : 'MISSED'}`);
-console.log(`- event loop held while matching: p99 ${(stalls.percentile(99) / 1e6).toFixed(0)} ms, longest ${(stalls.max / 1e6).toFixed(0)} ms (a shared machine adds its own pauses)`);
+const held = timings.map((t) => t.holdMs).sort((a, b) => a - b);
+console.log(`- longest single hold of the event loop while matching: ${held[Math.floor(held.length / 2)].toFixed(0)} ms median over the shops, ${held[held.length - 1].toFixed(0)} ms worst`);
 process.exit(worst < BUDGET_MS ? 0 : 1);
