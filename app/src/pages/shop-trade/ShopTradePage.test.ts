@@ -272,4 +272,10 @@ describe('ShopTradePage subscribing ("订阅此条件")', () => {
     const { ctx } = await loaded({ params: { keywords: '图书', conditions: { cate: 3, cate1: null, area: 10, mail: 1 } } });
     expect(ctx.http.bodies(FILTER)).toEqual([body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6', cate: 'cate=3', area: 'area=10', mail: 'mail=1' })]);
   });
+
+  it('finds the position of a subscribed category once the tree arrives, for the dialog\'s second-level choices', async () => {
+    const { ctx, page } = await loaded({ params: { conditions: { cate: 3 } } });
+    await ctx.http.reply({ status: 1, main_bussiness_list: [{ class_id: 1, class_name: '图书音像' }, { class_id: 3, class_name: '家居家具', children: [] }] }, CATEGORIES);
+    expect(page.filter_params.cate_index).toBe(1);
+  });
 });

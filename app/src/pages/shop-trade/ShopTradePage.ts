@@ -82,10 +82,19 @@ export class ShopTradePage {
       const reply = await this.ctx.http.post(`${SERVE_URL}/App/Shop/getMainBussiness`);
       if (isOk(reply) && Array.isArray(reply.main_bussiness_list)) {
         this.main_bussiness = reply.main_bussiness_list as CategoryEntry[];
+        this.placeSubscribedCategory();
       }
     } catch {
       // the filter then offers "不限" alone
     }
+  }
+
+  /** A subscription names its category by id only; the dialog finds its second-level choices by position. */
+  private placeSubscribedCategory(): void {
+    const { cate, cate_index } = this.filter_params;
+    if (!cate || (cate_index !== null && cate_index !== undefined)) return;
+    const at = this.main_bussiness.findIndex((entry) => Number(entry.class_id) === Number(cate));
+    if (at >= 0) this.filter_params.cate_index = at;
   }
 
   private async loadFirstPage(): Promise<void> {
