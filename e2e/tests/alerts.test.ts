@@ -107,7 +107,8 @@ describe('alerts for a search', () => {
       }, { timeout: 20_000, interval: 500 })
       .toBe('1');
     const center = topPage(app, 'member-center');
-    await expect.poll(() => center.getByLabel('1条未读消息').count()).toBe(2);
+    await expect.poll(() => center.locator('.center__badge').textContent()).toBe('1');
+    expect(await center.getByRole('button', { name: '个人中心', exact: true }).getAttribute('title')).toBe('1条未读消息');
     await shot(app, 'alerts-member-center-375');
     await center.getByText('消息中心', { exact: true }).click();
     const inbox = topPage(app, 'member-message-list');

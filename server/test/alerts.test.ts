@@ -91,6 +91,9 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     const m = await registerMember(s, 'sub_cap');
     const who = { user_id: m.user_id, user_hash: m.app_hash };
     expect(await s.post('/App/Alert/addSubscription', { keywords: '图书' })).toMatchObject({ status: 0, relogin: 1 });
+    // The badge's count refuses a gone session without ending it on the device.
+    const badge = await s.post('/App/Alert/getUnreadCount', { user_id: m.user_id, user_hash: 'gone' });
+    expect(badge).toEqual({ status: 0, msg: '登录已失效，请重新登录' });
     const first = await s.post('/App/Alert/addSubscription', { ...who, keywords: '图书', mail: 1, price: 3, area: 0 });
     expect(first).toMatchObject({ status: 1, subscription_title: '图书 · 旗舰店 · 10–20万' });
     expect(await s.post('/App/Alert/addSubscription', { ...who, keywords: '图书', mail: 1, price: 3 })).toMatchObject({ status: 0, msg: '您已订阅此条件' });

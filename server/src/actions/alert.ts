@@ -9,7 +9,7 @@ import {
   SUBSCRIPTION_MAX,
   unreadCount,
 } from '../db/subscriptions.ts';
-import { refusal, success } from '../http/envelope.ts';
+import { refusal, success, type Envelope } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { memberAction } from './define.ts';
@@ -34,6 +34,10 @@ const subscriptionId = int({ label: '订阅编号', min: 1 });
 
 /** 0 and no value both mean "不限". */
 const condition0 = (v: number | null) => (v ? v : null);
+
+const unreadAction = memberAction({}, async (_v, member, _req, { db }) => {
+  return success('获取成功', { unread: await unreadCount(db, member.user_id) });
+});
 
 export const alertActions: Actions = {
   '/App/Alert/addSubscription': memberAction(searchShape, async (v, member, _req, { db, dialect, now }) => {
@@ -84,9 +88,12 @@ export const alertActions: Actions = {
     return success('获取成功', { list, unread });
   }),
 
-  '/App/Alert/getUnreadCount': memberAction({}, async (_v, member, _req, { db }) => {
-    return success('获取成功', { unread: await unreadCount(db, member.user_id) });
-  }),
+  // Asked for the badge by every bottom bar: a session that is gone is told by the page the member opens, not by a
+  // badge on whatever page is showing, so the refusal carries no `relogin`.
+  '/App/Alert/getUnreadCount': async (req, ctx) => {
+    const { relogin: _relogin, ...reply } = (await unreadAction(req, ctx)) as Envelope;
+    return reply;
+  },
 
   '/App/Alert/readMessage': memberAction({ id: int({ label: '消息编号', min: 1 }) }, async (v, member, _req, { db, now }) => {
     const read = await readMessage(db, member.user_id, v.id, now());
