@@ -23,7 +23,10 @@ export type ReplyField =
   | 'relative_shop'
   | 'user_info'
   | 'sold'
-  | 'on_sale';
+  | 'on_sale'
+  | 'max'
+  | 'unread'
+  | 'shop_id';
 
 /** The fields that name the member; a member action checks them before it reads any other. */
 export const MEMBER_FIELDS = ['user_id', 'user_hash'] as const;
@@ -207,6 +210,67 @@ export const ACTIONS = {
     reply: ['sold', 'on_sale'],
   },
   shopBand: { path: '/App/Price/shopBand', fields: { id: 'required' }, success: 'equal-1', reply: ['sold'] },
+  // And the buyers' alerts: saved searches and the messages they bring.
+  addSubscription: {
+    path: '/App/Alert/addSubscription',
+    fields: {
+      ...member,
+      keywords: 'bare',
+      cate: 'bare',
+      cate1: 'bare',
+      area: 'bare',
+      price: 'bare',
+      mail: 'bare',
+      brand: 'bare',
+      newold: 'bare',
+      sms: 'optional',
+    },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  getSubscriptionList: {
+    path: '/App/Alert/getSubscriptionList',
+    fields: { ...member },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['list', 'max'],
+  },
+  setSubscriptionSms: {
+    path: '/App/Alert/setSubscriptionSms',
+    fields: { ...member, id: 'required', sms: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  delSubscription: {
+    path: '/App/Alert/delSubscription',
+    fields: { ...member, id: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  getMessageList: {
+    path: '/App/Alert/getMessageList',
+    fields: { ...member, ...paging },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['list', 'unread'],
+  },
+  getUnreadCount: {
+    path: '/App/Alert/getUnreadCount',
+    fields: { ...member },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['unread'],
+  },
+  readMessage: {
+    path: '/App/Alert/readMessage',
+    fields: { ...member, id: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['shop_id', 'unread'],
+  },
 } as const satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

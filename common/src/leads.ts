@@ -1,6 +1,6 @@
 // The console's leads inbox: what kinds of request become leads, and the states a consultant moves them through.
 
-export const LEAD_KIND_IDS = ['verify', 'sell', 'service', 'feedback'] as const;
+export const LEAD_KIND_IDS = ['verify', 'sell', 'service', 'feedback', 'subscription'] as const;
 export type LeadKind = (typeof LEAD_KIND_IDS)[number];
 
 export const LEAD_KINDS: Record<LeadKind, string> = {
@@ -8,6 +8,7 @@ export const LEAD_KINDS: Record<LeadKind, string> = {
   sell: '卖店信息',
   service: '服务咨询',
   feedback: '意见反馈',
+  subscription: '求购',
 };
 
 export const LEAD_STATE_IDS = ['new', 'contacted', 'closed', 'invalid'] as const;

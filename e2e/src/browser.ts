@@ -102,7 +102,7 @@ export async function smsCode(tel: string, timeoutMs = 10_000): Promise<string> 
     if (existsSync(outbox)) {
       const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
       const messages = lines.map((line) => JSON.parse(line) as { tel: string; code: string });
-      const mine = messages.filter((m) => m.tel === tel);
+      const mine = messages.filter((m) => m.tel === tel && m.code);
       if (mine.length) return mine[mine.length - 1]!.code;
     }
     await new Promise((r) => setTimeout(r, 100));

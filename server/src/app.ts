@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { loadCodeSecret } from './auth/codes.ts';
 import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
+import { AlertWorker } from './alerts/worker.ts';
 import { CatalogCache } from './db/catalog-cache.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { proxyTrust } from './http/client-address.ts';
@@ -49,16 +50,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   setPasswordCost(settings.passwordCost);
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const sms = options.sms ?? smsDriverFor(settings.sms, app.log);
+  const alerts = new AlertWorker({
+    db: database.db,
+    sms,
+    smsSign: settings.sms.sign,
+    now,
+    log: app.log,
+    pollSeconds: settings.alertPollSeconds,
+  });
   const ctx: Context = {
     db: database.db,
     settings,
-    sms: options.sms ?? smsDriverFor(settings.sms, app.log),
+    sms,
     limiter: new RateLimiter(database.db, settings.rateLimits, settings.rateLimitDisabled, now),
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(settings.catalogCacheBytes),
+    alerts,
     now,
     log: app.log,
   };
+
+  app.decorate('alerts', alerts);
+  app.addHook('onReady', async () => alerts.start());
+  app.addHook('onClose', () => alerts.stop());
 
   await app.register(formParser);
   await app.register(corsWiring, { settings });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AlertWorker } from './alerts/worker.ts';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { CatalogCache } from './db/catalog-cache.ts';
 import type { Database } from './db/schema.ts';
@@ -17,6 +18,8 @@ export interface Context {
   codeSecret: Buffer;
   /** What the catalogue's readers keep between requests. */
   catalog: CatalogCache;
+  /** Matches shops that went on sale against the subscriptions, after the reply. */
+  alerts: AlertWorker;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };

@@ -85,6 +85,8 @@ export interface Settings {
   /** A phone waits this long between two codes. */
   smsResendGapSeconds: number;
   admin: AdminSettings;
+  /** How often each process looks for alert work left by others and for SMS held through the night; 0 never. */
+  alertPollSeconds: number;
 }
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
@@ -258,5 +260,6 @@ export function readSettings(env: Env = process.env): Settings {
       idleSeconds: positiveInteger('ADMIN_IDLE_MINUTES', env.ADMIN_IDLE_MINUTES, 30) * 60,
       uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
     },
+    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
   };
 }

@@ -22,7 +22,7 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
   let shopId: number;
   let seq = 0;
 
-  const signedIn = async () => registerMember(server, `contract${(seq += 1)}`);
+  const signedIn = async () => (last = await registerMember(server, `contract${(seq += 1)}`));
   const who = (m: Member) => ({ user_id: m.user_id, user_hash: m.app_hash });
   /** A code for a number that has none yet, with the resend gap already past. */
   const freshCode = async () => {
@@ -151,6 +151,43 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
       return { cate: class_id, mail: 1, brand: 1, tax: 1, area: 1, miao: 2, server: 2, wuliu: 2 };
     },
     shopBand: async () => ({ id: shopId }),
+    addSubscription: async () => ({
+      ...who(await signedIn()),
+      keywords: '图书',
+      cate: null,
+      cate1: null,
+      area: 1,
+      price: null,
+      mail: 1,
+      brand: null,
+      newold: null,
+      sms: 1,
+    }),
+    getSubscriptionList: async () => who(await signedIn()),
+    setSubscriptionSms: async () => ({ ...who(await signedIn()), ...(await subscription()), sms: 1 }),
+    delSubscription: async () => ({ ...who(await signedIn()), ...(await subscription()) }),
+    getMessageList: async () => ({ ...who(await signedIn()), hasValue: true, page: 0, pageCount: 10 }),
+    getUnreadCount: async () => who(await signedIn()),
+    readMessage: async () => {
+      const member = await signedIn();
+      const message = await server.db
+        .insertInto('alert_messages')
+        .values({ user_id: member.user_id, subscription_id: 1, shop_id: shopId, message_title: '新网店', created_at: 1 })
+        .returning('message_id')
+        .executeTakeFirstOrThrow();
+      return { ...who(member), id: message.message_id };
+    },
+  };
+  // The member the last `signedIn` made, with a subscription of theirs.
+  let last: Member | undefined;
+  const subscription = async () => {
+    await server.post(ACTIONS.addSubscription.path, { ...who(last!), keywords: '车品', area: 2 });
+    const row = await server.db
+      .selectFrom('subscriptions')
+      .select('subscription_id')
+      .where('user_id', '=', last!.user_id)
+      .executeTakeFirstOrThrow();
+    return { id: row.subscription_id };
   };
 
   beforeAll(async () => {

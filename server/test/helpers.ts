@@ -205,6 +205,8 @@ export async function tableCounts(server: TestServer): Promise<Record<string, nu
     'phone_verifications',
     'notices',
     'sms_codes',
+    'subscriptions',
+    'alert_messages',
   ] as const;
   const out: Record<string, number> = {};
   for (const t of tables) {

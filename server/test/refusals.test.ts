@@ -60,6 +60,8 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   let noticeId: number;
   let orderId: number;
   let saveId: number;
+  let subscriptionIds: number[];
+  let messageId: number;
 
   beforeAll(async () => {
     s = await startServer(dialect);
@@ -79,6 +81,16 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     orderId = order.order_id;
     await s.post('/App/Member/saveShop', { id: shopId + 1, user_id: member.user_id, user_hash: member.app_hash });
     saveId = (await s.db.selectFrom('shop_saves').select('shopsave_id').executeTakeFirstOrThrow()).shopsave_id;
+    subscriptionIds = [];
+    for (const area of [1, 2]) {
+      subscriptionIds.push((await s.post('/App/Alert/addSubscription', { area, user_id: member.user_id, user_hash: member.app_hash })).subscription_id);
+    }
+    const message = await s.db
+      .insertInto('alert_messages')
+      .values({ user_id: member.user_id, subscription_id: subscriptionIds[0], shop_id: shopId, message_title: 'x', created_at: 1 })
+      .returning('message_id')
+      .executeTakeFirstOrThrow();
+    messageId = message.message_id;
   });
   afterAll(() => s.close());
 
@@ -168,6 +180,22 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       required: { cate: 'int', mail: 'int', brand: 'int', tax: 'int', area: 'int', miao: 'int', server: 'int', wuliu: 'int' },
     },
     { path: '/App/Price/shopBand', base: async () => ({ id: shopId }), required: { id: 'int' } },
+    {
+      path: '/App/Alert/addSubscription',
+      base: async () => ({ ...who(), keywords: '图书', cate: 0, cate1: 0, area: 3, price: 2, mail: 1, brand: 1, newold: 1, sms: 1 }),
+      required: { user_id: 'int', user_hash: 'text' },
+      optional: { keywords: 'text', cate: 'int', cate1: 'int', area: 'int', price: 'int', mail: 'int', brand: 'int', newold: 'int', sms: 'int' },
+    },
+    { path: '/App/Alert/getSubscriptionList', base: async () => who(), required: { user_id: 'int', user_hash: 'text' } },
+    {
+      path: '/App/Alert/setSubscriptionSms',
+      base: async () => ({ ...who(), id: subscriptionIds[0], sms: 1 }),
+      required: { user_id: 'int', user_hash: 'text', id: 'int', sms: 'int' },
+    },
+    { path: '/App/Alert/delSubscription', base: async () => ({ ...who(), id: subscriptionIds[1] }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
+    { path: '/App/Alert/getMessageList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
+    { path: '/App/Alert/getUnreadCount', base: async () => who(), required: { user_id: 'int', user_hash: 'text' } },
+    { path: '/App/Alert/readMessage', base: async () => ({ ...who(), id: messageId }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     // Last: it revokes the member's hash that the cases above use.
     {
       path: '/App/Member/memberEditPass',

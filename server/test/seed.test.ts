@@ -20,6 +20,17 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
   });
   afterAll(() => s.close());
 
+  it('gives the demo member subscriptions, one with SMS, and messages that meet them, some unread', async () => {
+    const subs = await s.post('/App/Alert/getSubscriptionList', member);
+    expect(subs.list.map((x: { subscription_title: string }) => x.subscription_title)).toEqual(['家居家具 · 华东地区', '图书 · 10–20万', '家具 · 旗舰店']);
+    expect(subs.list.map((x: { sms: number }) => x.sms)).toEqual([0, 0, 1]);
+    const inbox = await s.post('/App/Alert/getMessageList', { ...member, hasValue: true, page: 0, pageCount: 50 });
+    expect(new Set(inbox.list.map((m: { message_title: string }) => m.message_title))).toEqual(new Set(subs.list.map((x: { subscription_title: string }) => x.subscription_title)));
+    expect(inbox.unread).toBeGreaterThan(0);
+    expect(inbox.unread).toBeLessThan(inbox.list.length);
+    for (const m of inbox.list) expect(m.on_sale).toBe(1);
+  });
+
   it('seeds only an empty database', async () => {
     expect(await seedDemo(s.db)).toBeNull();
   });

@@ -7,9 +7,9 @@ describe('page registry', () => {
   const registry = createPageRegistry();
   const lazy = PAGE_LINKS.filter((link) => link.name !== 'index' && link.name !== 'welcome');
 
-  it('links the 24 page names to their segments', () => {
-    expect(PAGE_LINKS).toHaveLength(24);
-    expect(new Set(PAGE_LINKS.map((l) => l.name)).size).toBe(24);
+  it('links the 26 page names to their segments', () => {
+    expect(PAGE_LINKS).toHaveLength(26);
+    expect(new Set(PAGE_LINKS.map((l) => l.name)).size).toBe(26);
     expect(PAGE_LINKS.filter((l) => l.segment !== l.name)).toEqual([{ name: 'member-edit-pass', segment: 'memeber-edit-pass' }]);
   });
 

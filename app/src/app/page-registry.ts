@@ -21,6 +21,8 @@ export const PAGE_LINKS: readonly PageLink[] = [
   { name: 'member-save-shop-list', segment: 'member-save-shop-list' },
   { name: 'member-sell-list', segment: 'member-sell-list' },
   { name: 'member-sell-shop', segment: 'member-sell-shop' },
+  { name: 'member-subscription-list', segment: 'member-subscription-list' },
+  { name: 'member-message-list', segment: 'member-message-list' },
   { name: 'member-edit-pass', segment: 'memeber-edit-pass' },
   { name: 'notice-details', segment: 'notice-details' },
   { name: 'search-shop-condition-modal', segment: 'search-shop-condition-modal' },

@@ -17,8 +17,8 @@ import { passwordField } from './login.ts';
 
 export const FEEDBACK_MAX = 2000;
 
-const paging = { hasValue: fields.hasValue(), page: fields.page(), pageCount: fields.pageCount() };
-const window = (v: { page: number | null; pageCount: number | null }) => {
+export const paging = { hasValue: fields.hasValue(), page: fields.page(), pageCount: fields.pageCount() };
+export const window = (v: { page: number | null; pageCount: number | null }) => {
   const size = v.pageCount ?? 10;
   return { limit: size, offset: (v.page ?? 0) * size };
 };

@@ -16,7 +16,7 @@ const RELATED_COUNT = 4;
 /** The deepest trade-list page served (0-based): 50,000 shops at the app's 10 a page, beyond any real scrolling. */
 export const MAX_LIST_PAGE = 5000;
 
-const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
+export const condition = (label: string, max: number) => int({ label, min: 0, max, optional: true });
 
 /** The shop record as the details page reads it, less `ke_save`, which depends on the member asking. */
 function shopInfo(shop: ShopDetails) {

@@ -10,7 +10,7 @@ import type { StaffUser } from './staff.ts';
 
 const NOTE_MAX = 1000;
 
-/** Every lead of the four inbox tables in one shape; `default_admin_id` is the consultant of the shop asked about. */
+/** Every lead of the inbox tables in one shape; `default_admin_id` is the consultant of the shop asked about. */
 function allLeads(db: Kysely<AdminDatabase>) {
   const noAdmin = sql<number | null>`cast(null as integer)`;
   const verify = db
@@ -67,7 +67,23 @@ function allLeads(db: Kysely<AdminDatabase>) {
       noAdmin.as('shop_id'),
       sql<number | null>`f.user_id`.as('user_id'),
     ]);
-  return verify.unionAll(sell).unionAll(service).unionAll(feedback);
+  // A member's saved search: someone who wants to buy such a shop.
+  const wanted = db
+    .selectFrom('subscriptions as w')
+    .innerJoin('members as m', 'm.user_id', 'w.user_id')
+    .select([
+      sql<LeadKind>`'subscription'`.as('lead_kind'),
+      'w.subscription_id as source_id',
+      'w.created_at as created_at',
+      'm.user_nickname as lead_name',
+      'm.user_phone as lead_phone',
+      'w.subscription_title as lead_detail',
+      sql<string>`case when w.sms = 1 then '短信提醒' else '' end`.as('lead_extra'),
+      noAdmin.as('default_admin_id'),
+      noAdmin.as('shop_id'),
+      sql<number | null>`w.user_id`.as('user_id'),
+    ]);
+  return verify.unionAll(sell).unionAll(service).unionAll(feedback).unionAll(wanted);
 }
 
 export interface LeadFilter {

@@ -1,4 +1,5 @@
 import { categoryTree, conditionSql, insertShops, keywordSql, updateShop } from '../db/shops.ts';
+import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type CategoryNode, type ConsultantCard, type ListReply, type ShopRow } from '@tendaro/common';
@@ -168,6 +169,13 @@ const SHOP_CSV: CsvColumns<ShopRow> = [
   ['更新时间', (s) => chinaTime(s.shop_updatetime)],
 ];
 
+/** A shop write that may put a shop on sale: the alerts' work is committed with it and started after the reply. */
+async function alerting<T>(req: AdminRequest, run: Parameters<typeof transact<T>>[1]): Promise<T> {
+  const result = await transact(req, run);
+  req.ctx.alerts.kick();
+  return result;
+}
+
 export const shopRoutes: AdminRoute[] = [
   {
     method: 'GET',
@@ -226,12 +234,15 @@ export const shopRoutes: AdminRoute[] = [
         on_sale: yesNo({ label: '上架状态' }),
       });
       if (!ids.length) return refuse('请先选择网店');
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale']).where('shop_id', 'in', ids).execute();
         if (found.length !== ids.length) return refuse('所选网店有的已不存在，请刷新后重试', 409);
         const moving = found.filter((s) => s.on_sale !== on_sale).sort((a, b) => a.shop_id - b.shop_id);
         // Each shop goes through the one write path, which keeps its search rows and the catalogue's version.
-        for (const shop of moving) await updateShop(base, shop.shop_id, { on_sale, shop_updatetime: req.now });
+        for (const shop of moving) {
+          await updateShop(base, shop.shop_id, { on_sale, shop_updatetime: req.now });
+          if (on_sale === 1) await enqueueAlert(base, shop.shop_id, req.now);
+        }
         if (moving.length) {
           await audit(trx, req.staff, req.ip, req.now, {
             action: on_sale ? 'put-on-sale' : 'take-off-sale',
@@ -243,6 +254,16 @@ export const shopRoutes: AdminRoute[] = [
         }
         return { on_sale, changed: moving.map((s) => s.shop_id) };
       });
+    },
+  },
+  {
+    method: 'GET',
+    url: '/shops/:id/subscriptions',
+    roles: EVERYONE,
+    async handler(req) {
+      const count = await countSubscriptionsMeeting(req.ctx.db, idParam(req));
+      if (count === undefined) return notFound('网店');
+      return { count };
     },
   },
   {
@@ -261,9 +282,10 @@ export const shopRoutes: AdminRoute[] = [
     roles: EVERYONE,
     async handler(req) {
       const input = await readShopInput(req);
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         if (await codeTaken(trx, input.shop_code, null)) return refuse('网店编号已被使用', 409);
         const [shopId] = await insertShops(base, [{ ...input, shop_createtime: req.now, shop_updatetime: req.now }]);
+        if (input.on_sale === 1) await enqueueAlert(base, shopId, req.now);
         const created = (await shopRow(trx, shopId))!;
         await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'shop', entityId: shopId, after: created });
         return { shop: editable(created) };
@@ -277,11 +299,12 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const input = await readShopInput(req);
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         const before = await shopRow(trx, id);
         if (!before) return notFound('网店');
         if (await codeTaken(trx, input.shop_code, id)) return refuse('网店编号已被使用', 409);
         await updateShop(base, id, { ...input, shop_updatetime: req.now });
+        if (before.on_sale !== 1 && input.on_sale === 1) await enqueueAlert(base, id, req.now);
         const after = (await shopRow(trx, id))!;
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
         return { shop: editable(after) };
@@ -295,10 +318,11 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const { on_sale } = read(req.body, { on_sale: yesNo({ label: '上架状态' }) });
-      return transact(req, async (trx, base) => {
+      return alerting(req, async (trx, base) => {
         const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale']).where('shop_id', '=', id).executeTakeFirst();
         if (!before) return notFound('网店');
         await updateShop(base, id, { on_sale, shop_updatetime: req.now });
+        if (before.on_sale !== 1 && on_sale === 1) await enqueueAlert(base, id, req.now);
         await audit(trx, req.staff, req.ip, req.now, {
           action: on_sale ? 'put-on-sale' : 'take-off-sale',
           entity: 'shop',

@@ -6,6 +6,7 @@ import { sharedCounters } from './migrations/0004_shared_counters.ts';
 import { listIndexes } from './migrations/0005_list_indexes.ts';
 import { orderProgress } from './migrations/0006_order_progress.ts';
 import { consoleLists } from './migrations/0007_console_lists.ts';
+import { alerts } from './migrations/0008_alerts.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0005_list_indexes': listIndexes,
   '0006_order_progress': orderProgress,
   '0007_console_lists': consoleLists,
+  '0008_alerts': alerts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -262,6 +262,52 @@ export interface ServerSecretTable {
   value: string;
 }
 
+export interface SubscriptionTable {
+  subscription_id: Generated<number>;
+  user_id: number;
+  /** The conditions in words, as the member's list shows them. */
+  subscription_title: string;
+  keywords: string;
+  cate: number | null;
+  cate1: number | null;
+  area: number | null;
+  price: number | null;
+  mail: number | null;
+  brand: number | null;
+  newold: number | null;
+  sms: number;
+  created_at: number;
+}
+
+export type SmsState = 'none' | 'due' | 'sent' | 'capped' | 'off';
+
+export interface AlertMessageTable {
+  message_id: Generated<number>;
+  user_id: number;
+  subscription_id: number;
+  shop_id: number;
+  message_title: string;
+  created_at: number;
+  read_at: number | null;
+  sms_state: Generated<SmsState>;
+}
+
+export interface AlertJobTable {
+  job_id: Generated<number>;
+  shop_id: number;
+  created_at: number;
+  claimed_at: number | null;
+  claimed_by: string | null;
+  done_at: number | null;
+  matched: Generated<number>;
+}
+
+export interface AlertSmsDayTable {
+  user_id: number;
+  day: number;
+  sent_at: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   consultants: ConsultantTable;
@@ -287,9 +333,14 @@ export interface Database {
   rate_paces: RatePaceTable;
   sms_gaps: SmsGapTable;
   server_secrets: ServerSecretTable;
+  subscriptions: SubscriptionTable;
+  alert_messages: AlertMessageTable;
+  alert_jobs: AlertJobTable;
+  alert_sms_days: AlertSmsDayTable;
 }
 
 export type Shop = Selectable<ShopTable>;
 export type NewShop = Insertable<ShopTable>;
 export type Member = Selectable<MemberTable>;
 export type NewOrder = Insertable<OrderTable>;
+export type Subscription = Selectable<SubscriptionTable>;

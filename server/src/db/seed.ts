@@ -8,6 +8,7 @@ import type { Database, NewOrder, OrderMoveTable } from './schema.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
 import { bumpCatalogVersion, insertShops, insertShopsInBulk, updateShop } from './shops.ts';
+import { seedDemoAlerts } from '../alerts/demo.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -231,8 +232,9 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
     const orderIds = (await trx.insertInto('orders').values(orders).returning('order_id').execute()).map((o) => o.order_id);
     await seedOrderProgress(trx, orders, orderIds, now);
     const deals = await seedClosedDeals(trx, ctx, now);
+    const messages = await seedDemoAlerts(trx, userId, now);
 
-    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, deals };
+    return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, deals, messages };
   });
   await refreshStatistics(db);
   return seeded;

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 
 export interface SmsMessage {
   tel: string;
+  /** Empty for a message that carries no code (an alert). */
   code: string;
   /** The full text the member receives. */
   text: string;
@@ -27,12 +28,13 @@ export function consoleDriver(log: Logger): SmsDriver {
   };
 }
 
-/** Tests: one JSON line {"tel","code","at"} per message, appended to a file. */
+/** Tests: one JSON line per message appended to a file, {"tel","code","at"}, or {"tel","text","at"} for an alert. */
 export function outboxDriver(file: string): SmsDriver {
   return {
     name: 'outbox',
-    async send({ tel, code }) {
-      await appendFile(file, JSON.stringify({ tel, code, at: Math.floor(Date.now() / 1000) }) + '\n');
+    async send({ tel, code, text }) {
+      const at = Math.floor(Date.now() / 1000);
+      await appendFile(file, JSON.stringify(code ? { tel, code, at } : { tel, text, at }) + '\n');
     },
   };
 }

@@ -48,7 +48,7 @@ export interface PagingParams {
 export type PageOutcome = 'appended' | 'refused' | 'failed' | 'stale';
 
 /** The actions that answer a page of a list. */
-export type PagedAction = 'filterShop' | 'getSaveShopList' | 'getSellList' | 'getOrderList' | 'getNoticeList';
+export type PagedAction = 'filterShop' | 'getSaveShopList' | 'getSellList' | 'getOrderList' | 'getNoticeList' | 'getMessageList';
 
 export interface FetchPageArgs<T, A extends PagedAction> {
   http: HttpSerProvider;
@@ -61,6 +61,8 @@ export interface FetchPageArgs<T, A extends PagedAction> {
   isCurrent?: () => boolean;
   /** Runs on every successful reply before its records are appended. */
   shape?: (record: T) => T;
+  /** Reads what else a successful reply carries besides its `list`. */
+  onReply?: (reply: Envelope) => void;
 }
 
 export async function fetchPage<T, A extends PagedAction>(args: FetchPageArgs<T, A>): Promise<PageOutcome> {
@@ -82,6 +84,7 @@ export async function fetchPage<T, A extends PagedAction>(args: FetchPageArgs<T,
     loader.fail();
     return 'refused';
   }
+  args.onReply?.(reply);
   const records = Array.isArray(reply.list) ? (reply.list as T[]) : [];
   list.push(...(args.shape ? records.map(args.shape) : records));
   loader.complete();

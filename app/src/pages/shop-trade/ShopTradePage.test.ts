@@ -284,3 +284,43 @@ describe('ShopTradePage with no match', () => {
     expect(page.narrowed).toBe(false);
   });
 });
+
+describe('ShopTradePage subscribing ("订阅此条件")', () => {
+  const SUBSCRIBE = '/App/Alert/addSubscription';
+
+  it('sends a visitor to sign in and sends nothing', async () => {
+    const { ctx, page } = await loaded();
+    await page.subscribe();
+    expect(ctx.nav.pushedNames).toEqual(['login']);
+    expect(ctx.http.bodies(SUBSCRIBE)).toEqual([]);
+  });
+
+  it('saves the keyword and conditions as they stand, once while a request is out, and shows the reply', async () => {
+    const { ctx, page } = await loaded({ store: { user: MEMBER } });
+    page.filter_params.keywords = ' 图书 ';
+    page.filter_params.mail = 1;
+    page.filter_params.price = 3;
+    page.filter_params.order = 2;
+    void page.subscribe();
+    await settle();
+    void page.subscribe();
+    await settle();
+    expect(ctx.http.bodies(SUBSCRIBE)).toEqual([
+      'user_id=42&user_hash=h42&keywords=%E5%9B%BE%E4%B9%A6&cate=&cate1=&area=&price=3&mail=1&brand=&newold=',
+    ]);
+    await ctx.http.reply({ status: 0, msg: '您已订阅此条件' }, SUBSCRIBE);
+    expect(ctx.overlay.toasts).toEqual([{ message: '您已订阅此条件', duration: 2000 }]);
+    expect(page.subscribing).toBe(false);
+  });
+
+  it('opens with the conditions of a subscription and searches them', async () => {
+    const { ctx } = await loaded({ params: { keywords: '图书', conditions: { cate: 3, cate1: null, area: 10, mail: 1 } } });
+    expect(ctx.http.bodies(FILTER)).toEqual([body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6', cate: 'cate=3', area: 'area=10', mail: 'mail=1' })]);
+  });
+
+  it('finds the position of a subscribed category once the tree arrives, for the dialog\'s second-level choices', async () => {
+    const { ctx, page } = await loaded({ params: { conditions: { cate: 3 } } });
+    await ctx.http.reply({ status: 1, main_bussiness_list: [{ class_id: 1, class_name: '图书音像' }, { class_id: 3, class_name: '家居家具', children: [] }] }, CATEGORIES);
+    expect(page.filter_params.cate_index).toBe(1);
+  });
+});

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/page';
 import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { readMember } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 
@@ -63,10 +64,15 @@ export class ShopTradePage {
   readonly infinite = new InfiniteScroll();
   /** Raised by every restart; a reply to an older search is ignored. */
   private searchRun = 0;
+  /** "订阅此条件" is out. */
+  subscribing = false;
 
   constructor(private readonly ctx: PageContext) {
     const keywords = ctx.params.keywords;
     this.filter_params = initialFilterParams(typeof keywords === 'string' ? keywords : '');
+    // A subscription opens the list with its conditions.
+    const conditions = ctx.params.conditions as Conditions | undefined;
+    if (conditions) for (const field of CONDITION_FIELDS) if (field in conditions) this.filter_params[field] = conditions[field];
   }
 
   onLoad(): void {
@@ -79,10 +85,19 @@ export class ShopTradePage {
       const reply = await this.ctx.http.call('getMainBussiness', {});
       if (isOk(reply) && Array.isArray(reply.main_bussiness_list)) {
         this.main_bussiness = reply.main_bussiness_list as CategoryEntry[];
+        this.placeSubscribedCategory();
       }
     } catch {
       // the filter then offers "不限" alone
     }
+  }
+
+  /** A subscription names its category by id only; the dialog finds its second-level choices by position. */
+  private placeSubscribedCategory(): void {
+    const { cate, cate_index } = this.filter_params;
+    if (!cate || (cate_index !== null && cate_index !== undefined)) return;
+    const at = this.main_bussiness.findIndex((entry) => Number(entry.class_id) === Number(cate));
+    if (at >= 0) this.filter_params.cate_index = at;
   }
 
   private async loadFirstPage(): Promise<void> {
@@ -176,6 +191,31 @@ export class ShopTradePage {
     this.filter_params.keywords = '';
     for (const field of CONDITION_FIELDS) this.filter_params[field] = null;
     this.reset();
+  }
+
+  /** "订阅此条件": saves the keyword and conditions as they are; a visitor signs in first. */
+  async subscribe(): Promise<void> {
+    if (this.subscribing) return;
+    const user = await readMember(this.ctx.store);
+    if (!user) {
+      void this.ctx.nav.push('login');
+      return;
+    }
+    this.subscribing = true;
+    const { keywords, cate, cate1, area, price, mail, brand, newold } = this.filter_params;
+    try {
+      const reply = await this.ctx.http.call('addSubscription', {
+        user_id: user.user_id,
+        user_hash: user.app_hash,
+        keywords: keywords.trim(),
+        ...{ cate, cate1, area, price, mail, brand, newold },
+      });
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+    } catch {
+      this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
+    } finally {
+      this.subscribing = false;
+    }
   }
 
   goDetails(shopId: unknown): void {

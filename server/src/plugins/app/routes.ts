@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { alertActions } from '../../actions/alert.ts';
 import { assetActions } from '../../actions/asset.ts';
 import { htmlActions } from '../../actions/html.ts';
 import { indexActions } from '../../actions/index.ts';
@@ -23,6 +24,7 @@ export const ALL_ACTIONS: Actions = {
   ...htmlActions,
   ...noticeActions,
   ...priceActions,
+  ...alertActions,
 };
 
 function xmlEscape(s: string): string {

@@ -1,0 +1,96 @@
+import type { PageContext } from '../../app/page';
+import { fetchPage, InfiniteScroll } from '../../components/paged-list/paged-list';
+import { isOk } from '../../providers/http-ser';
+import { unreadMessages, type UnreadCount } from '../../records/alerts';
+import type { UserRecord } from '../../store/user';
+import { memberListParams, signedInMember, type MemberListParams } from '../member-save-shop-list/member-lists';
+
+export interface MessageRecord {
+  message_id: number | string;
+  message_title: string;
+  created_at: number;
+  is_read: number | string;
+  shop_id: number | string;
+  shop_name: string;
+  shop_price: number | string;
+  shop_mail_type: number | string;
+  on_sale: number | string;
+  class_name: string;
+}
+
+export class MemberMessageListPage {
+  filter_params: MemberListParams = memberListParams();
+  list: MessageRecord[] = [];
+  unread = 0;
+  readonly infinite = new InfiniteScroll();
+  private user: UserRecord = {};
+
+  constructor(
+    private readonly ctx: PageContext,
+    private readonly counter: UnreadCount = unreadMessages,
+  ) {}
+
+  async onLoad(): Promise<void> {
+    const user = await signedInMember(this.ctx);
+    if (!user) return;
+    this.user = user;
+    this.filter_params.user_id = user.user_id;
+    this.filter_params.user_hash = user.app_hash;
+    await this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    await fetchPage<MessageRecord, 'getMessageList'>({
+      http: this.ctx.http,
+      overlay: this.ctx.overlay,
+      action: 'getMessageList',
+      params: this.filter_params,
+      list: this.list,
+      loader: this.infinite,
+      onReply: (reply) => this.setUnread(reply.unread),
+    });
+  }
+
+  private setUnread(count: unknown): void {
+    this.counter.set(count);
+    this.unread = this.counter.get();
+  }
+
+  doInfinite(): void {
+    if (!this.filter_params.hasValue) {
+      this.infinite.idle();
+      return;
+    }
+    void this.loadMore();
+  }
+
+  isRead(message: MessageRecord): boolean {
+    return Number(message.is_read) === 1;
+  }
+
+  /** Opens the message's shop; an unread one is marked read first, without holding up the page. */
+  open(message: MessageRecord): void {
+    void this.ctx.nav.push('shop-details', { id: message.shop_id });
+    if (this.isRead(message)) return;
+    message.is_read = 1;
+    void this.markRead(message);
+  }
+
+  private async markRead(message: MessageRecord): Promise<void> {
+    try {
+      const reply = await this.ctx.http.call('readMessage', {
+        user_id: this.user.user_id,
+        user_hash: this.user.app_hash,
+        id: message.message_id,
+      });
+      if (isOk(reply)) this.setUnread(reply.unread);
+      else message.is_read = 0;
+    } catch {
+      message.is_read = 0;
+    }
+  }
+
+  goBack(): void {
+    this.ctx.nav.pop();
+  }
+}

@@ -1,0 +1,80 @@
+// Runs the alerts' pending work in this process, after the replies: kicked by the write that made it, and on a timer
+// for work left by other processes and for SMS held through the night.
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { SmsDriver } from '../sms/drivers.ts';
+import { claimJob, finishJob, matchShop } from './jobs.ts';
+import { sendDueSms } from './sms.ts';
+
+export interface AlertWorkerOptions {
+  db: Kysely<Database>;
+  sms: SmsDriver;
+  smsSign: string;
+  now(): number;
+  log: { error(obj: object, msg?: string): void };
+  pollSeconds: number;
+}
+
+export class AlertWorker {
+  /** Names this process in the claims it makes. */
+  readonly name = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly o: AlertWorkerOptions) {}
+
+  start(): void {
+    if (this.timer || this.o.pollSeconds <= 0) return;
+    this.timer = setInterval(() => this.kick(), this.o.pollSeconds * 1000);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  /** Starts a run on a later turn, so that the request that asked has its reply first. */
+  kick(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.drain())
+      .catch((err: unknown) => this.o.log.error({ err }, 'alert run failed'))
+      .finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  /** Whatever run is under way, or none; tests wait on it. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** Takes open jobs until none is left, then sends the SMS owed. */
+  async drain(): Promise<void> {
+    const { db } = this.o;
+    for (;;) {
+      const job = await claimJob(db, this.name, this.o.now());
+      if (!job) break;
+      const matched = await matchShop(db, job.shop_id, this.o.now());
+      await finishJob(db, job.job_id, this.name, this.o.now(), matched);
+    }
+    await sendDueSms(db, this.o.sms, this.o.smsSign, this.o.now());
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    alerts: AlertWorker;
+  }
+}
