@@ -1,39 +1,16 @@
-import type { PageContext } from '../../app/page';
 import type { RequestOf } from '@tendaro/common';
 import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
-import {
-  checkCodeTyped,
-  createVerifyCode,
-  getCode,
-  isPhone,
-  settime,
-} from '../../components/phone-code/phone-code';
+import { checkCodeTyped, isPhone } from '../../components/phone-code/phone-code';
+import { PhoneCodeForm } from '../../components/phone-code/phone-code-form';
 import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isPassword } from '../../records/password';
 
-export class ForgotPasswordPage {
+export class ForgotPasswordPage extends PhoneCodeForm {
   info = { mphone: '', phone_verify: '', mpassword: '', repassword: '' } satisfies RequestOf<'forgetPassword'>;
-  verifyCode = createVerifyCode();
-  btnStatus = true;
-
-  constructor(private readonly ctx: PageContext) {}
-
-  goBack(): void {
-    this.ctx.nav.pop();
-  }
 
   /** "返回首页": start the app's screens afresh; the store keeps its contents. */
   goHome(): void {
     this.ctx.platform.device.restart();
-  }
-
-  getCode(): Promise<void> {
-    const { http, overlay, timers } = this.ctx;
-    return getCode({ verifyCode: this.verifyCode, http, overlay, timers }, this.info.mphone);
-  }
-
-  settime(): void {
-    settime(this.verifyCode, this.ctx.timers);
   }
 
   /** The first rule that fails shows its toast; true when the form may be sent. */

@@ -1,31 +1,17 @@
-import type { PageContext } from '../../app/page';
 import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS } from '../../store/user';
 import { SHORT_SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_ASK_STAFF, submitForm } from '../../components/form-submit/form-submit';
-import {
-  checkCodeTyped,
-  createVerifyCode,
-  getCode,
-  isPhone,
-  settime,
-} from '../../components/phone-code/phone-code';
+import { checkCodeTyped, isPhone } from '../../components/phone-code/phone-code';
+import { PhoneCodeForm } from '../../components/phone-code/phone-code-form';
 import { PASSWORDS_DIFFER_MSG, PASSWORD_MSG, isBlank, isPassword } from '../../records/password';
 
 export const CONSENT_MSG = '请先阅读并同意用户协议和隐私政策';
 
-export class RegisterPage {
+export class RegisterPage extends PhoneCodeForm {
   info = { mname: '', mphone: '', mpassword: '', mrepass: '', phone_verify: '' } satisfies RequestOf<'doRegister'>;
-  verifyCode = createVerifyCode();
-  btnStatus = true;
   /** The box "我已阅读并同意《用户协议》《隐私政策》", unchecked until the member ticks it. */
   agreed = false;
-
-  constructor(private readonly ctx: PageContext) {}
-
-  goBack(): void {
-    this.ctx.nav.pop();
-  }
 
   goPage(name: string): void {
     void this.ctx.nav.push(name);
@@ -34,15 +20,6 @@ export class RegisterPage {
   /** The terms of use or the privacy policy, as the about page shows them. */
   readText(type: 'statement' | 'privacy'): void {
     void this.ctx.nav.push('about', { type });
-  }
-
-  getCode(): Promise<void> {
-    const { http, overlay, timers } = this.ctx;
-    return getCode({ verifyCode: this.verifyCode, http, overlay, timers }, this.info.mphone);
-  }
-
-  settime(): void {
-    settime(this.verifyCode, this.ctx.timers);
   }
 
   /** The first rule that fails shows its toast; true when the form may be sent. */
