@@ -12,7 +12,7 @@ import {
   type PaymentKind,
 } from '@tendaro/common';
 import type { Transaction } from 'kysely';
-import { int, oneOf, text } from '../http/fields.ts';
+import { int, oneOf, text, type Field } from '../http/fields.ts';
 import { orderMoves, orderProgress, recordMove, type MoveKind } from '../db/order-progress.ts';
 import { audit } from './audit.ts';
 import { ADMINS, EVERYONE, idParam, money, notFound, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
@@ -110,6 +110,33 @@ function paidDay(raw: string, now: number): number {
   return at;
 }
 
+/**
+ * An administrator's move of an order (`/orders/:id/<kind>`) made from the status they saw and with a reason; `step`
+ * refuses the move or names where the order goes.
+ */
+function seenStatusMove(move: {
+  kind: 'back' | 'cancel';
+  seen: Field<number>;
+  reasonMsg: string;
+  step(before: Order, seen: number, base: Transaction<Database>): Promise<OrderStep>;
+}): AdminRoute {
+  return {
+    method: 'POST',
+    url: `/orders/:id/${move.kind}`,
+    roles: ADMINS,
+    async handler(req) {
+      const id = idParam(req);
+      const v = read(req.body, { order_status: move.seen, reason: reasonField(move.reasonMsg) });
+      await transact(req, async (trx, base) => {
+        const before = await orderRow(trx, id);
+        if (!before) return notFound('订单');
+        await moveOrder([trx, base], req, before, await move.step(before, v.order_status, base), move.kind, v.reason);
+      });
+      return progressView(req, id);
+    },
+  };
+}
+
 export const orderProgressRoutes: AdminRoute[] = [
   {
     method: 'GET',
@@ -119,53 +146,32 @@ export const orderProgressRoutes: AdminRoute[] = [
       return progressView(req, idParam(req));
     },
   },
-  {
-    method: 'POST',
-    url: '/orders/:id/back',
-    roles: ADMINS,
-    async handler(req) {
-      const id = idParam(req);
-      // The status the administrator saw as the one to go back to, so that two clicks never undo two steps.
-      const v = read(req.body, {
-        order_status: int({ label: '目标状态', min: -1, max: 9, emptyMsg: '请提供目标状态' }),
-        reason: reasonField('请填写退回原因'),
-      });
-      await transact(req, async (trx, base) => {
-        const before = await orderRow(trx, id);
-        if (!before) return notFound('订单');
-        const back = previousStep(before, lastCancellation(await orderMoves(base, id))?.from_status);
-        if (!back) return refuse('该订单没有可退回的上一步', 409);
-        if (back.order_status !== v.order_status) {
-          return refuse(`订单当前为「${orderStatusLabel(before)}」，只能退回到「${orderStatusLabel(back)}」`, 409);
-        }
-        await moveOrder([trx, base], req, before, back, 'back', v.reason);
-      });
-      return progressView(req, id);
+  seenStatusMove({
+    kind: 'back',
+    // The status the administrator saw as the one to go back to, so that two clicks never undo two steps.
+    seen: int({ label: '目标状态', min: -1, max: 9, emptyMsg: '请提供目标状态' }),
+    reasonMsg: '请填写退回原因',
+    async step(before, seen, base) {
+      const back = previousStep(before, lastCancellation(await orderMoves(base, before.order_id))?.from_status);
+      if (!back) return refuse('该订单没有可退回的上一步', 409);
+      if (back.order_status !== seen) {
+        return refuse(`订单当前为「${orderStatusLabel(before)}」，只能退回到「${orderStatusLabel(back)}」`, 409);
+      }
+      return back;
     },
-  },
-  {
-    method: 'POST',
-    url: '/orders/:id/cancel',
-    roles: ADMINS,
-    async handler(req) {
-      const id = idParam(req);
-      // The status the administrator saw: an order moved meanwhile is not cancelled unseen.
-      const v = read(req.body, {
-        order_status: int({ label: '当前状态', min: 0, max: 9, emptyMsg: '请提供当前状态' }),
-        reason: reasonField('请填写取消原因'),
-      });
-      await transact(req, async (trx, base) => {
-        const before = await orderRow(trx, id);
-        if (!before) return notFound('订单');
-        if (before.order_status === ORDER_CANCELLED) return refuse('订单已取消', 409);
-        if (!canCancel(before)) return refuse('已完成的订单不能取消，请先退回', 409);
-        if (before.order_status !== v.order_status) return refuse('订单状态刚被其他人修改，请刷新后重试', 409);
-        const step = { order_paytype: before.order_paytype as PayType, order_status: ORDER_CANCELLED, order_dinj_status: before.order_dinj_status };
-        await moveOrder([trx, base], req, before, step, 'cancel', v.reason);
-      });
-      return progressView(req, id);
+  }),
+  seenStatusMove({
+    kind: 'cancel',
+    // The status the administrator saw: an order moved meanwhile is not cancelled unseen.
+    seen: int({ label: '当前状态', min: 0, max: 9, emptyMsg: '请提供当前状态' }),
+    reasonMsg: '请填写取消原因',
+    async step(before, seen) {
+      if (before.order_status === ORDER_CANCELLED) return refuse('订单已取消', 409);
+      if (!canCancel(before)) return refuse('已完成的订单不能取消，请先退回', 409);
+      if (before.order_status !== seen) return refuse('订单状态刚被其他人修改，请刷新后重试', 409);
+      return { order_paytype: before.order_paytype as PayType, order_status: ORDER_CANCELLED, order_dinj_status: before.order_dinj_status };
     },
-  },
+  }),
   {
     method: 'POST',
     url: '/orders/:id/payments',
