@@ -7,6 +7,7 @@ import { Navigator } from './app/navigator';
 import { createPageRegistry } from './app/page-registry';
 import { realTimers } from './app/page';
 import { syncWithBrowserHistory } from './app/history-sync';
+import { warmDialogHosts } from './app/dialog-hosts';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
 import { HttpSerProvider } from './providers/http-ser';
@@ -45,4 +46,7 @@ syncWithBrowserHistory(nav);
 createApp(App, { nav, overlay, consent }).mount('#app');
 
 const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule, consent });
-myApp.start().catch((error) => console.error(error));
+myApp
+  .start()
+  .then(() => setTimeout(() => void warmDialogHosts().catch((error) => console.error(error)), 1000))
+  .catch((error) => console.error(error));
