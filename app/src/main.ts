@@ -48,5 +48,10 @@ createApp(App, { nav, overlay, consent }).mount('#app');
 const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule, consent });
 myApp
   .start()
-  .then(() => setTimeout(() => void warmDialogHosts().catch((error) => console.error(error)), 1000))
+  .then(() => whenIdle(() => void warmDialogHosts().catch((error) => console.error(error))))
   .catch((error) => console.error(error));
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 300);
+}
