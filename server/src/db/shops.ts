@@ -163,9 +163,24 @@ function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: strin
 }
 
 /**
- * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, and, when the shops table starts
- * empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from `batches`
- * so that a million of them are never in memory at once.
+ * Copies the kept columns of the staged shops into their search rows, in the search table's key order: appended
+ * in order, the rows go to the end of the table's b-tree instead of each to a random page of it.
+ */
+/** The page cache of a bulk load, in KiB (negative: SQLite's unit for a size rather than a page count). */
+const BULK_CACHE_KIB = -262144;
+
+function gramsFromStaging(staging: string): string {
+  const copies = GRAM_COLUMNS.filter((c) => c !== 'gram' && c !== 'shop_id');
+  return `insert into shop_grams (${GRAM_COLUMNS.join(', ')})
+    select b.gram, s.shop_id, ${copies.map((c) => `s.${c}`).join(', ')}
+    from ${staging} b join shops s on s.shop_id = b.shop_id
+    order by b.gram, s.shop_createtime, s.shop_id`;
+}
+
+/**
+ * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, the search rows staged and then
+ * written in key order, and, when the shops table starts empty, its indexes built once after the rows rather than
+ * kept up row by row. Shops come in batches from `batches` so that a million of them are never in memory at once.
  */
 export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
   const ids: number[] = [];
@@ -173,11 +188,10 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
     const empty = sqlite.prepare('select 1 from shops limit 1').get() === undefined;
     const indexes = empty ? shopIndexes(sqlite) : [];
     for (const { name } of indexes) sqlite.exec(`drop index "${name}"`);
+    sqlite.exec('create temp table bulk_grams (gram text not null, shop_id integer not null)');
+    const stageGram = sqlite.prepare('insert into bulk_grams (gram, shop_id) values (?, ?)');
     let insertShop: BetterSqlite3.Statement | undefined;
     let columns: string[] = [];
-    const insertGram = sqlite.prepare(
-      `insert into shop_grams (${GRAM_COLUMNS.join(', ')}) values (${GRAM_COLUMNS.map(() => '?').join(', ')})`,
-    );
     for (const batch of batches) {
       for (const shop of batch.map(withBrandMask)) {
         if (!insertShop) {
@@ -187,16 +201,26 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
         const record = shop as unknown as Record<string, unknown>;
         const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
         ids.push(id);
-        for (const row of gramRows({ ...(shop as GramSource), shop_id: id })) {
-          insertGram.run(GRAM_COLUMNS.map((c) => row[c]));
-        }
+        for (const gram of bigrams(shop.shop_name)) stageGram.run(gram, id);
       }
     }
+    sqlite.exec(gramsFromStaging('bulk_grams'));
+    sqlite.exec('drop table bulk_grams');
     for (const { sql: create } of indexes) sqlite.exec(create);
     sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
   });
   writesHere++;
-  load();
+  // The search rows point only at shops written in this same load, so their foreign keys need no check row by
+  // row; a larger page cache keeps more of the sorts and index builds in memory. These settings only take outside
+  // a transaction, and both are put back.
+  const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB) };
+  const before = Object.keys(settings).map((name) => [name, String(sqlite.pragma(name, { simple: true }))]);
+  for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
+  try {
+    load();
+  } finally {
+    for (const [name, value] of before) sqlite.pragma(`${name} = ${value}`);
+  }
   return ids;
 }
 
