@@ -3,9 +3,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
 import type { Database, NewOrder } from './schema.ts';
-import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
-import { bumpCatalogVersion, insertShops, insertShopsInBulk, updateShop } from './shops.ts';
+import { bumpCatalogVersion, insertShops, insertShopsInBulk, insertShopsInBulkPostgres, updateShop } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -54,15 +53,13 @@ const SEED_BATCH = 5000;
 /** Appends `count` generated shops after those already there. */
 export async function seedShops(db: Kysely<Database>, count: number, now = Math.floor(Date.now() / 1000)) {
   const sqlite = sqliteConnectionOf(db);
-  const ids = sqlite
-    ? await seedDirect(db, sqlite, count, now)
-    : await db.transaction().execute(async (trx) => {
-        const { ctx, start } = await seedStart(trx, now);
-        return insertShops(
-          trx,
-          Array.from({ length: count }, (_, i) => generateShop(start + i, ctx)),
-        );
-      });
+  const { ctx, start } = await seedStart(db, now);
+  function* batches() {
+    for (let i = 0; i < count; i += SEED_BATCH) {
+      yield Array.from({ length: Math.min(SEED_BATCH, count - i) }, (_, j) => generateShop(start + i + j, ctx));
+    }
+  }
+  const ids = sqlite ? insertShopsInBulk(sqlite, batches()) : await insertShopsInBulkPostgres(db, batches());
   await refreshStatistics(db);
   return ids;
 }
@@ -74,16 +71,6 @@ async function seedStart(db: Db, now: number) {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return { ctx, start: Number(n) };
-}
-
-async function seedDirect(db: Kysely<Database>, sqlite: BetterSqlite3.Database, count: number, now: number) {
-  const { ctx, start } = await seedStart(db, now);
-  function* batches() {
-    for (let i = 0; i < count; i += SEED_BATCH) {
-      yield Array.from({ length: Math.min(SEED_BATCH, count - i) }, (_, j) => generateShop(start + i + j, ctx));
-    }
-  }
-  return insertShopsInBulk(sqlite, batches());
 }
 
 /** After a bulk load the query planner needs fresh statistics to pick the right indexes. */

@@ -224,6 +224,81 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
   return ids;
 }
 
+/** Rows per statement of a PostgreSQL bulk load: each column goes as one array parameter. */
+const PG_BULK_ROWS = 5000;
+
+/**
+ * `insertShopsInBulk` for PostgreSQL: one transaction; each batch of shops one insert from column arrays; the
+ * search rows staged and written in key order at the end; and, when the shops table starts empty, the secondary
+ * indexes of both tables built once after the rows.
+ */
+export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: Iterable<NewShop[]>): Promise<number[]> {
+  const ids: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
+    await sql`set local work_mem = '256MB'`.execute(trx);
+    const empty = (await sql`select 1 from shops limit 1`.execute(trx)).rows.length === 0;
+    const indexes = empty
+      ? (
+          await sql<{ name: string; create: string }>`
+            select i.indexname as name, i.indexdef as create from pg_indexes i
+            where i.schemaname = current_schema() and i.tablename in ('shops', 'shop_grams')
+              and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`.execute(trx)
+        ).rows
+      : [];
+    // Checked row by row, a foreign key costs a trigger call per row, and the search rows' key an index insert per
+    // row; added back at the end, each is one join or one sort. Foreign keys go first and come back last.
+    const constraints = empty
+      ? (
+          await sql<{ table: string; name: string; definition: string }>`
+            select conrelid::regclass::text as table, conname as name, pg_get_constraintdef(oid) as definition
+            from pg_constraint
+            where (contype = 'f' and conrelid in ('shops'::regclass, 'shop_grams'::regclass))
+              or (contype = 'p' and conrelid = 'shop_grams'::regclass)
+            order by contype = 'f' desc`.execute(trx)
+        ).rows
+      : [];
+    for (const { table, name } of constraints) await sql`alter table ${sql.id(table)} drop constraint ${sql.id(name)}`.execute(trx);
+    for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(trx);
+    const types = new Map(
+      (
+        await sql<{ name: string; type: string }>`
+          select attname as name, format_type(atttypid, atttypmod) as type from pg_attribute
+          where attrelid = 'shops'::regclass and attnum > 0 and not attisdropped`.execute(trx)
+      ).rows.map((r) => [r.name, r.type]),
+    );
+    await sql`create temp table bulk_grams (gram text not null, shop_id bigint not null) on commit drop`.execute(trx);
+    for (const batch of batches) {
+      for (let i = 0; i < batch.length; i += PG_BULK_ROWS) {
+        const shops = batch.slice(i, i + PG_BULK_ROWS).map(withBrandMask) as unknown as Record<string, unknown>[];
+        const columns = Object.keys(shops[0]);
+        const arrays = columns.map((c) => sql`${shops.map((shop) => shop[c] ?? null)}::${sql.raw(types.get(c) ?? 'text')}[]`);
+        const inserted = await sql<{ shop_id: number }>`
+          insert into shops (${sql.join(columns.map((c) => sql.id(c)))})
+          select * from unnest(${sql.join(arrays)}) returning shop_id`.execute(trx);
+        const batchIds = inserted.rows.map((r) => Number(r.shop_id));
+        const grams: string[] = [];
+        const gramShops: number[] = [];
+        shops.forEach((shop, j) => {
+          for (const gram of bigrams(String(shop.shop_name))) {
+            grams.push(gram);
+            gramShops.push(batchIds[j]);
+          }
+        });
+        await sql`insert into bulk_grams select * from unnest(${grams}::text[], ${gramShops}::bigint[])`.execute(trx);
+        ids.push(...batchIds);
+      }
+    }
+    await sql.raw(gramsFromStaging('bulk_grams')).execute(trx);
+    for (const { create } of indexes) await sql.raw(create).execute(trx);
+    for (const { table, name, definition } of [...constraints].reverse()) {
+      await sql`alter table ${sql.id(table)} add constraint ${sql.id(name)} ${sql.raw(definition)}`.execute(trx);
+    }
+    await bumpCatalogVersion(trx);
+  });
+  return ids;
+}
+
 /** Every change to a shop goes through here, so that keyword search sees it at once. */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
   await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
