@@ -14,6 +14,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { chromium } from 'playwright-core';
 import { startServer } from '../../e2e/src/server.ts';
+import { vantIconFontAsFile } from '../vite.config.ts';
 
 const FIRST_LOAD_BUDGET_KB = 120;
 const PAGE_CHUNK_BUDGET_KB = 30;
@@ -46,6 +47,7 @@ async function buildBoth() {
     plugins: [
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
+      vantIconFontAsFile(),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },

@@ -75,8 +75,23 @@ async function seedStart(db: Db, now: number) {
 
 /** After a bulk load the query planner needs fresh statistics to pick the right indexes. */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  await sql`analyze`.execute(db);
+  const sqlite = sqliteConnectionOf(db);
+  if (!sqlite) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  // A sample of each index tells the planner what it needs; reading all of a million shops' indexes took longer
+  // than writing them.
+  const limit = sqlite.pragma('analysis_limit', { simple: true });
+  sqlite.pragma(`analysis_limit = ${ANALYSIS_SAMPLE_ROWS}`);
+  try {
+    sqlite.exec('analyze');
+  } finally {
+    sqlite.pragma(`analysis_limit = ${Number(limit)}`);
+  }
 }
+
+const ANALYSIS_SAMPLE_ROWS = 2000;
 
 const BANNERS = [
   { ad_title: '安全交易 全程担保', ad_image: '/Uploads/demo/banner-1.svg' },
