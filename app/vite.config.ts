@@ -2,11 +2,36 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { kefuQrcodes } from './scripts/qrcode-plugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * Vant's icon font comes inlined in its style sheet as 34 KB of base64, which every first load then fetched and
+ * parsed before drawing anything. As a file of its own it is fetched only once an icon is drawn.
+ */
+export function vantIconFontAsFile(): Plugin {
+  const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'tendaro-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return undefined;
+      const match = inlined.exec(code);
+      if (!match) return undefined;
+      const font = join(import.meta.dirname, 'node_modules/.cache/vant-icon/vant-icon.woff2');
+      mkdirSync(dirname(font), { recursive: true });
+      writeFileSync(font, Buffer.from(match[1], 'base64'));
+      const url = relative(dirname(file), font).split('\\').join('/');
+      return { code: code.replace(inlined, `url(${url})`), map: null };
+    },
+  };
+}
 
 export default defineConfig({
   // Relative base: the same build is served by the operator's server and packaged by Capacitor.
@@ -17,6 +42,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontAsFile(),
     kefuQrcodes(),
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

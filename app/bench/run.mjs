@@ -14,6 +14,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { chromium } from 'playwright-core';
 import { startServer } from '../../e2e/src/server.ts';
+import { vantIconFontAsFile } from '../vite.config.ts';
 
 const FIRST_LOAD_BUDGET_KB = 120;
 const PAGE_CHUNK_BUDGET_KB = 30;
@@ -46,6 +47,7 @@ async function buildBoth() {
     plugins: [
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
+      vantIconFontAsFile(),
       compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
     ],
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },
@@ -94,7 +96,7 @@ function chromiumPath() {
 /** A fresh phone-sized page past the welcome guide, with its CPU slowed and the bytes it receives counted. */
 async function phonePage(browser) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstIn', 'true'));
+  await context.addInitScript(() => { localStorage.setItem('CapacitorStorage.firstIn', 'true'); localStorage.setItem('CapacitorStorage.privacyAgreed', 'true'); });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

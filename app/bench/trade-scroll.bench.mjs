@@ -117,7 +117,7 @@ async function newPhone(browser) {
 async function tradeList(browser, baseURL) {
   const phone = await newPhone(browser);
   const { page } = phone;
-  await phone.context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstIn', 'true'));
+  await phone.context.addInitScript(() => { localStorage.setItem('CapacitorStorage.firstIn', 'true'); localStorage.setItem('CapacitorStorage.privacyAgreed', 'true'); });
   await page.goto(`${baseURL}/`);
   await page.getByRole('button', { name: '我要买店', exact: true }).click();
   const trade = page.locator('.app-page[data-page="shop-trade"]');

@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { orderStatusLabel } from '@tendaro/common';
-import { DEMO_MEMBER, seedDemo, seedShops } from '../src/db/seed.ts';
+import { DEMO_MEMBER, ensureCatalog, seedDemo, seedShops } from '../src/db/seed.ts';
+import { generateShop } from '../src/db/generate.ts';
+import { insertShops } from '../src/db/shops.ts';
+import type { DatabaseHandle } from '../src/db/connect.ts';
 import { readSettings } from '../src/settings.ts';
-import { DIALECTS, startServer, type TestServer } from './helpers.ts';
+import { DIALECTS, START_TIME, freshDatabase, startServer, type TestServer } from './helpers.ts';
 
 describe.each(DIALECTS)('demo data on %s', (dialect) => {
   let s: TestServer;
@@ -112,3 +116,55 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     expect(new Set(codes.map((c) => c.shop_code)).size).toBe(codes.length);
   });
 });
+
+describe.each(DIALECTS)('a bulk load on %s', (dialect) => {
+  it('writes the same shops and search rows as the ordinary inserts, and puts back every index and key', async () => {
+    const bulk = await freshDatabase(dialect);
+    const plain = await freshDatabase(dialect);
+    try {
+      const now = START_TIME;
+      // Enough shops for several batches of both loads, and the long names' many pieces.
+      const count = 6_001;
+      const ids = await seedShops(bulk.database.db, count, now);
+      const ctx = await ensureCatalog(plain.database.db, now);
+      const plainIds = await plain.database.db
+        .transaction()
+        .execute((trx) => insertShops(trx, Array.from({ length: count }, (_, i) => generateShop(i, ctx))));
+      expect(ids).toEqual(plainIds);
+
+      const grams = (db: DatabaseHandle['db']) =>
+        db.selectFrom('shop_grams').selectAll().orderBy('gram').orderBy('shop_createtime').orderBy('shop_id').execute();
+      const shops = (db: DatabaseHandle['db']) => db.selectFrom('shops').selectAll().orderBy('shop_id').execute();
+      const bulkGrams = await grams(bulk.database.db);
+      expect(bulkGrams.length).toBeGreaterThan(count * 5);
+      expect(bulkGrams).toEqual(await grams(plain.database.db));
+      expect(await shops(bulk.database.db)).toEqual(await shops(plain.database.db));
+      expect(await schemaOf(bulk.database)).toEqual(await schemaOf(plain.database));
+
+      // The search rows' foreign key is back: removing a shop removes its rows.
+      await bulk.database.db.deleteFrom('shops').where('shop_id', '=', ids[3]).execute();
+      expect(bulkGrams.some((g) => g.shop_id === ids[3])).toBe(true);
+      expect((await grams(bulk.database.db)).some((g) => g.shop_id === ids[3])).toBe(false);
+    } finally {
+      await bulk.database.close();
+      await plain.database.close();
+      await bulk.drop();
+      await plain.drop();
+    }
+  });
+});
+
+/** The indexes and constraints of the shop tables, as text to compare. */
+async function schemaOf(database: DatabaseHandle): Promise<string[]> {
+  const rows =
+    database.dialect === 'sqlite'
+      ? await sql<{ text: string }>`select type || ' ' || name || ' ' || coalesce(sql, '') as text from sqlite_master
+          where tbl_name in ('shops', 'shop_grams')`.execute(database.db)
+      : await sql<{ text: string }>`
+          select 'index ' || indexname || ' ' || replace(indexdef, current_schema() || '.', '') as text from pg_indexes
+          where schemaname = current_schema() and tablename in ('shops', 'shop_grams')
+          union all
+          select 'constraint ' || conname || ' ' || pg_get_constraintdef(oid) from pg_constraint
+          where conrelid in ('shops'::regclass, 'shop_grams'::regclass)`.execute(database.db);
+  return rows.rows.map((r) => r.text).sort();
+}

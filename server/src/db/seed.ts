@@ -7,7 +7,7 @@ import { seedClosedDeals } from './seed-deals.ts';
 import type { Database, NewOrder, OrderMoveTable } from './schema.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
-import { bumpCatalogVersion, insertShops, insertShopsInBulk, updateShop } from './shops.ts';
+import { bumpCatalogVersion, insertShops, insertShopsInBulk, insertShopsInBulkPostgres, updateShop } from './shops.ts';
 import { seedDemoAlerts } from '../alerts/demo.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -57,15 +57,13 @@ const SEED_BATCH = 5000;
 /** Appends `count` generated shops after those already there. */
 export async function seedShops(db: Kysely<Database>, count: number, now = Math.floor(Date.now() / 1000)) {
   const sqlite = sqliteConnectionOf(db);
-  const ids = sqlite
-    ? await seedDirect(db, sqlite, count, now)
-    : await db.transaction().execute(async (trx) => {
-        const { ctx, start } = await seedStart(trx, now);
-        return insertShops(
-          trx,
-          Array.from({ length: count }, (_, i) => generateShop(start + i, ctx)),
-        );
-      });
+  const { ctx, start } = await seedStart(db, now);
+  function* batches() {
+    for (let i = 0; i < count; i += SEED_BATCH) {
+      yield Array.from({ length: Math.min(SEED_BATCH, count - i) }, (_, j) => generateShop(start + i + j, ctx));
+    }
+  }
+  const ids = sqlite ? insertShopsInBulk(sqlite, batches()) : await insertShopsInBulkPostgres(db, batches());
   await refreshStatistics(db);
   return ids;
 }
@@ -79,20 +77,25 @@ async function seedStart(db: Db, now: number) {
   return { ctx, start: Number(n) };
 }
 
-async function seedDirect(db: Kysely<Database>, sqlite: BetterSqlite3.Database, count: number, now: number) {
-  const { ctx, start } = await seedStart(db, now);
-  function* batches() {
-    for (let i = 0; i < count; i += SEED_BATCH) {
-      yield Array.from({ length: Math.min(SEED_BATCH, count - i) }, (_, j) => generateShop(start + i + j, ctx));
-    }
-  }
-  return insertShopsInBulk(sqlite, batches());
-}
-
 /** After a bulk load the query planner needs fresh statistics to pick the right indexes. */
 export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
-  await sql`analyze`.execute(db);
+  const sqlite = sqliteConnectionOf(db);
+  if (!sqlite) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  // A sample of each index tells the planner what it needs; reading all of a million shops' indexes took longer
+  // than writing them.
+  const limit = sqlite.pragma('analysis_limit', { simple: true });
+  sqlite.pragma(`analysis_limit = ${ANALYSIS_SAMPLE_ROWS}`);
+  try {
+    sqlite.exec('analyze');
+  } finally {
+    sqlite.pragma(`analysis_limit = ${Number(limit)}`);
+  }
 }
+
+const ANALYSIS_SAMPLE_ROWS = 2000;
 
 const BANNERS = [
   { ad_title: '安全交易 全程担保', ad_image: '/Uploads/demo/banner-1.svg' },

@@ -147,9 +147,24 @@ function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: strin
 }
 
 /**
- * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, and, when the shops table starts
- * empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from `batches`
- * so that a million of them are never in memory at once.
+ * Copies the kept columns of the staged shops into their search rows, in the search table's key order: appended
+ * in order, the rows go to the end of the table's b-tree instead of each to a random page of it.
+ */
+/** The page cache of a bulk load, in KiB (negative: SQLite's unit for a size rather than a page count). */
+const BULK_CACHE_KIB = -262144;
+
+function gramsFromStaging(staging: string): string {
+  const copies = GRAM_COLUMNS.filter((c) => c !== 'gram' && c !== 'shop_id');
+  return `insert into shop_grams (${GRAM_COLUMNS.join(', ')})
+    select b.gram, s.shop_id, ${copies.map((c) => `s.${c}`).join(', ')}
+    from ${staging} b join shops s on s.shop_id = b.shop_id
+    order by b.gram, s.shop_createtime, s.shop_id`;
+}
+
+/**
+ * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, the search rows staged and then
+ * written in key order, and, when the shops table starts empty, its indexes built once after the rows rather than
+ * kept up row by row. Shops come in batches from `batches` so that a million of them are never in memory at once.
  */
 export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
   const ids: number[] = [];
@@ -157,11 +172,10 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
     const empty = sqlite.prepare('select 1 from shops limit 1').get() === undefined;
     const indexes = empty ? shopIndexes(sqlite) : [];
     for (const { name } of indexes) sqlite.exec(`drop index "${name}"`);
+    sqlite.exec('create temp table bulk_grams (gram text not null, shop_id integer not null)');
+    const stageGram = sqlite.prepare('insert into bulk_grams (gram, shop_id) values (?, ?)');
     let insertShop: BetterSqlite3.Statement | undefined;
     let columns: string[] = [];
-    const insertGram = sqlite.prepare(
-      `insert into shop_grams (${GRAM_COLUMNS.join(', ')}) values (${GRAM_COLUMNS.map(() => '?').join(', ')})`,
-    );
     for (const batch of batches) {
       for (const shop of batch.map(withBrandMask)) {
         if (!insertShop) {
@@ -171,16 +185,101 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
         const record = shop as unknown as Record<string, unknown>;
         const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
         ids.push(id);
-        for (const row of gramRows({ ...(shop as GramSource), shop_id: id })) {
-          insertGram.run(GRAM_COLUMNS.map((c) => row[c]));
-        }
+        for (const gram of bigrams(shop.shop_name)) stageGram.run(gram, id);
       }
     }
+    sqlite.exec(gramsFromStaging('bulk_grams'));
+    sqlite.exec('drop table bulk_grams');
     for (const { sql: create } of indexes) sqlite.exec(create);
     sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
   });
   writesHere++;
-  load();
+  // The search rows point only at shops written in this same load, so their foreign keys need no check row by
+  // row; a larger page cache keeps more of the sorts and index builds in memory. These settings only take outside
+  // a transaction, and both are put back.
+  const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB) };
+  const before = Object.keys(settings).map((name) => [name, String(sqlite.pragma(name, { simple: true }))]);
+  for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
+  try {
+    load();
+  } finally {
+    for (const [name, value] of before) sqlite.pragma(`${name} = ${value}`);
+  }
+  return ids;
+}
+
+/** Rows per statement of a PostgreSQL bulk load: each column goes as one array parameter. */
+const PG_BULK_ROWS = 5000;
+
+/**
+ * `insertShopsInBulk` for PostgreSQL: one transaction; each batch of shops one insert from column arrays; the
+ * search rows staged and written in key order at the end; and, when the shops table starts empty, the secondary
+ * indexes of both tables built once after the rows.
+ */
+export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: Iterable<NewShop[]>): Promise<number[]> {
+  const ids: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
+    await sql`set local work_mem = '256MB'`.execute(trx);
+    const empty = (await sql`select 1 from shops limit 1`.execute(trx)).rows.length === 0;
+    const indexes = empty
+      ? (
+          await sql<{ name: string; create: string }>`
+            select i.indexname as name, i.indexdef as create from pg_indexes i
+            where i.schemaname = current_schema() and i.tablename in ('shops', 'shop_grams')
+              and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`.execute(trx)
+        ).rows
+      : [];
+    // Checked row by row, a foreign key costs a trigger call per row, and the search rows' key an index insert per
+    // row; added back at the end, each is one join or one sort. Foreign keys go first and come back last.
+    const constraints = empty
+      ? (
+          await sql<{ table: string; name: string; definition: string }>`
+            select conrelid::regclass::text as table, conname as name, pg_get_constraintdef(oid) as definition
+            from pg_constraint
+            where (contype = 'f' and conrelid in ('shops'::regclass, 'shop_grams'::regclass))
+              or (contype = 'p' and conrelid = 'shop_grams'::regclass)
+            order by contype = 'f' desc`.execute(trx)
+        ).rows
+      : [];
+    for (const { table, name } of constraints) await sql`alter table ${sql.id(table)} drop constraint ${sql.id(name)}`.execute(trx);
+    for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(trx);
+    const types = new Map(
+      (
+        await sql<{ name: string; type: string }>`
+          select attname as name, format_type(atttypid, atttypmod) as type from pg_attribute
+          where attrelid = 'shops'::regclass and attnum > 0 and not attisdropped`.execute(trx)
+      ).rows.map((r) => [r.name, r.type]),
+    );
+    await sql`create temp table bulk_grams (gram text not null, shop_id bigint not null) on commit drop`.execute(trx);
+    for (const batch of batches) {
+      for (let i = 0; i < batch.length; i += PG_BULK_ROWS) {
+        const shops = batch.slice(i, i + PG_BULK_ROWS).map(withBrandMask) as unknown as Record<string, unknown>[];
+        const columns = Object.keys(shops[0]);
+        const arrays = columns.map((c) => sql`${shops.map((shop) => shop[c] ?? null)}::${sql.raw(types.get(c) ?? 'text')}[]`);
+        const inserted = await sql<{ shop_id: number }>`
+          insert into shops (${sql.join(columns.map((c) => sql.id(c)))})
+          select * from unnest(${sql.join(arrays)}) returning shop_id`.execute(trx);
+        const batchIds = inserted.rows.map((r) => Number(r.shop_id));
+        const grams: string[] = [];
+        const gramShops: number[] = [];
+        shops.forEach((shop, j) => {
+          for (const gram of bigrams(String(shop.shop_name))) {
+            grams.push(gram);
+            gramShops.push(batchIds[j]);
+          }
+        });
+        await sql`insert into bulk_grams select * from unnest(${grams}::text[], ${gramShops}::bigint[])`.execute(trx);
+        ids.push(...batchIds);
+      }
+    }
+    await sql.raw(gramsFromStaging('bulk_grams')).execute(trx);
+    for (const { create } of indexes) await sql.raw(create).execute(trx);
+    for (const { table, name, definition } of [...constraints].reverse()) {
+      await sql`alter table ${sql.id(table)} add constraint ${sql.id(name)} ${sql.raw(definition)}`.execute(trx);
+    }
+    await bumpCatalogVersion(trx);
+  });
   return ids;
 }
 
