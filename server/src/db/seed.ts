@@ -5,7 +5,6 @@ import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './gene
 import { insertNotice } from './notices.ts';
 import { seedClosedDeals } from './seed-deals.ts';
 import type { Database, NewOrder, OrderMoveTable } from './schema.ts';
-import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteConnectionOf } from './connect.ts';
 import { bumpCatalogVersion, insertShops, insertShopsInBulk, insertShopsInBulkPostgres, updateShop } from './shops.ts';
 import { seedDemoAlerts } from '../alerts/demo.ts';
