@@ -9,7 +9,6 @@ import { realTimers } from './app/page';
 import { syncWithBrowserHistory } from './app/history-sync';
 import { openLinkedShop } from './app/shop-link';
 import { App as CapApp } from '@capacitor/app';
-import { warmDialogHosts } from './app/dialog-hosts';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
 import { HttpSerProvider } from './providers/http-ser';
@@ -55,11 +54,5 @@ myApp
     // The address is read once: a reload must not open the shop again.
     if (openLinkedShop(nav, location.href)) history.replaceState(history.state, '', location.pathname + location.hash);
     void CapApp.addListener('appUrlOpen', ({ url }) => void openLinkedShop(nav, url)).catch(() => undefined);
-    whenIdle(() => void warmDialogHosts().catch((error) => console.error(error)));
   })
   .catch((error) => console.error(error));
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 300);
-}
