@@ -68,6 +68,9 @@ const FILTERS: Filter[] = [
   { keywords: 'A' },
   { keywords: '%' },
   { keywords: '_' },
+  { keywords: '%', mail: 1 },
+  { keywords: '店', brand: 1 },
+  { keywords: 'P' },
   { keywords: 'TD100007' },
 ];
 

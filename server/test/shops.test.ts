@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { updateShop } from '../src/db/shops.ts';
+import { namePieces, updateShop } from '../src/db/shops.ts';
+import { singleCharacters } from '../src/db/migrations/0009_single_characters.ts';
 import { readSettings } from '../src/settings.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
 
@@ -78,6 +80,21 @@ describe.each(DIALECTS)('shops on %s', (dialect) => {
       ['class_name', 'shop_area', 'shop_id', 'shop_mail_type', 'shop_name', 'shop_price'].sort(),
     );
     expect((await filter({ keywords: '不存在的店名' })).list).toEqual([]);
+  });
+
+  it('gives shops written before single-character search rows existed the rows the write path gives', async () => {
+    await updateShop(s.db, ids[9], { shop_name: 'Zz%_店 Q' });
+    const rows = () => s.db.selectFrom('shop_grams').selectAll().orderBy('gram').orderBy('shop_id').execute();
+    const written = await rows();
+    // As an older database holds them: two-character pieces only.
+    await s.db.deleteFrom('shop_grams').where(sql`length(gram)`, '=', 1).execute();
+    await singleCharacters.up(s.db);
+    expect(await rows()).toEqual(written);
+    const mine = written.filter((r) => r.shop_id === ids[9]).map((r) => r.gram);
+    expect(mine.sort()).toEqual(namePieces('Zz%_店 Q').sort());
+    for (const keywords of ['z', 'Q', '%', '_']) {
+      expect((await filter({ keywords })).list.map((x: { shop_id: number }) => x.shop_id), keywords).toEqual([ids[9]]);
+    }
   });
 
   it('applies each condition and the price order', async () => {

@@ -7,6 +7,7 @@ import { listIndexes } from './migrations/0005_list_indexes.ts';
 import { orderProgress } from './migrations/0006_order_progress.ts';
 import { consoleLists } from './migrations/0007_console_lists.ts';
 import { alerts } from './migrations/0008_alerts.ts';
+import { singleCharacters } from './migrations/0009_single_characters.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0006_order_progress': orderProgress,
   '0007_console_lists': consoleLists,
   '0008_alerts': alerts,
+  '0009_single_characters': singleCharacters,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -18,6 +18,11 @@ export function bigrams(text: string): string[] {
   return [...out];
 }
 
+/** The search rows' pieces of a name: each character, so that a one-character keyword has an index too, and each two-character piece. */
+export function namePieces(text: string): string[] {
+  return [...new Set(text.toLowerCase())].concat(bigrams(text));
+}
+
 const SHOP_INSERT_BATCH = 200;
 const GRAM_INSERT_BATCH = 1000;
 
@@ -53,7 +58,7 @@ const GRAM_SOURCE_COLUMNS = [
 function gramRows(shop: GramSource) {
   const { shop_name: name, shop_brand_type: brandType, ...copies } = shop;
   const brand_mask = brandMask(brandType);
-  return bigrams(name).map((gram) => ({ gram, ...copies, brand_mask }));
+  return namePieces(name).map((gram) => ({ gram, ...copies, brand_mask }));
 }
 
 async function writeGrams(db: Db, shops: GramSource[]): Promise<void> {
@@ -185,7 +190,7 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
         const record = shop as unknown as Record<string, unknown>;
         const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
         ids.push(id);
-        for (const gram of bigrams(shop.shop_name)) stageGram.run(gram, id);
+        for (const gram of namePieces(shop.shop_name)) stageGram.run(gram, id);
       }
     }
     sqlite.exec(gramsFromStaging('bulk_grams'));
@@ -264,7 +269,7 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
         const grams: string[] = [];
         const gramShops: number[] = [];
         shops.forEach((shop, j) => {
-          for (const gram of bigrams(String(shop.shop_name))) {
+          for (const gram of namePieces(String(shop.shop_name))) {
             grams.push(gram);
             gramShops.push(batchIds[j]);
           }
@@ -421,15 +426,17 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  if (grams.length && !byCode) {
-    // The common case: read the first piece's rows in list order, already narrowed by the copied conditions; the
-    // shop row then confirms the whole keyword and the live values.
+  // A one-character keyword is its own piece; `%` and `_` are characters like any other here.
+  const piece = grams[0] ?? ([...lower].length === 1 ? lower : undefined);
+  if (piece !== undefined && !byCode) {
+    // The common case: read the piece's rows in list order, already narrowed by the copied conditions; the shop
+    // row then confirms the whole keyword and the live values.
     const q = db
       .selectFrom('shop_grams')
       .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
       .innerJoin('categories', 'categories.class_id', 'shops.class_id')
       .select(LIST_COLUMNS)
-      .where('shop_grams.gram', '=', grams[0])
+      .where('shop_grams.gram', '=', piece)
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
       .where(nameContains(db, keyword));
