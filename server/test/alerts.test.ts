@@ -87,6 +87,20 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     }
   });
 
+  it('keeps the cap of ten when a member adds many at once, over several connections', async () => {
+    const m = await registerMember(s, 'sub_burst');
+    const who = { user_id: m.user_id, user_hash: m.app_hash };
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => s.post('/App/Alert/addSubscription', { ...who, keywords: `店${i}` })),
+    );
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(10);
+    expect(replies.filter((r) => r.status === 0 && /^最多保存10个订阅/.test(r.msg))).toHaveLength(5);
+    const { list } = await s.post('/App/Alert/getSubscriptionList', who);
+    expect(list).toHaveLength(10);
+    // Gone again, so the leads the other cases count are theirs alone.
+    for (const { subscription_id: id } of list) await s.post('/App/Alert/delSubscription', { ...who, id });
+  });
+
   it('keeps up to ten distinct subscriptions per member, named in words, and refuses visitors', async () => {
     const m = await registerMember(s, 'sub_cap');
     const who = { user_id: m.user_id, user_hash: m.app_hash };

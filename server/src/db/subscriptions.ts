@@ -1,7 +1,6 @@
 // A member's subscriptions (saved trade-list searches) and the messages they bring.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { CONDITION_COLUMNS, conditionsTitle, type SearchConditions } from '../alerts/match.ts';
-import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -25,7 +24,7 @@ async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>
   return new Map(rows.map((r) => [r.class_id, r.class_name]));
 }
 
-/** Adds a subscription unless the member has the same one or already the most allowed; decided under the member's row lock. */
+/** Adds a subscription unless the member has the same one or already the most allowed; decided under the member's lock. */
 export async function addSubscription(
   db: Kysely<Database>,
   userId: number,
@@ -33,9 +32,9 @@ export async function addSubscription(
   now: number,
 ): Promise<AddOutcome> {
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) {
-      await trx.selectFrom('members').select('user_id').where('user_id', '=', userId).forUpdate().execute();
-    }
+    // Writing first takes the lock that decides: the member's row on PostgreSQL, the database's write lock on SQLite,
+    // so two processes adding at once are counted one after the other and SQLite never refuses a late upgrade.
+    await trx.updateTable('members').set({ user_id: userId }).where('user_id', '=', userId).execute();
     const mine = await trx.selectFrom('subscriptions').select(['keywords', ...CONDITION_COLUMNS]).where('user_id', '=', userId).execute();
     const same = mine.some((m) => m.keywords === search.keywords && CONDITION_COLUMNS.every((c) => m[c] === search[c]));
     if (same) return { ok: false, reason: 'same' } as const;
