@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { orderStatusLabel } from '@tendaro/common';
 import { DEMO_MEMBER, ensureCatalog, seedDemo, seedShops } from '../src/db/seed.ts';
-import { generateShop } from '../src/db/generate.ts';
-import { insertShops } from '../src/db/shops.ts';
+import { generateShop, type GenerateContext } from '../src/db/generate.ts';
+import type { NewShop } from '../src/db/schema.ts';
+import { insertShops, insertShopsInBulk, insertShopsInBulkPostgres } from '../src/db/shops.ts';
+import { sqliteConnectionOf } from '../src/db/connect.ts';
 import type { DatabaseHandle } from '../src/db/connect.ts';
 import { readSettings } from '../src/settings.ts';
 import { DIALECTS, START_TIME, freshDatabase, startServer, type TestServer } from './helpers.ts';
@@ -118,39 +120,55 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
 });
 
 describe.each(DIALECTS)('a bulk load on %s', (dialect) => {
+  let bulk: Awaited<ReturnType<typeof freshDatabase>>;
+  let plain: Awaited<ReturnType<typeof freshDatabase>>;
+  beforeEach(async () => {
+    bulk = await freshDatabase(dialect);
+    plain = await freshDatabase(dialect);
+  });
+  afterEach(async () => {
+    await bulk.database.close();
+    await plain.database.close();
+    await bulk.drop();
+    await plain.drop();
+  });
+  const grams = (db: DatabaseHandle['db']) =>
+    db.selectFrom('shop_grams').selectAll().orderBy('gram').orderBy('shop_createtime').orderBy('shop_id').execute();
+  const shops = (db: DatabaseHandle['db']) => db.selectFrom('shops').selectAll().orderBy('shop_id').execute();
+  const insertPlainly = async (make: (ctx: GenerateContext) => NewShop[]) => {
+    const ctx = await ensureCatalog(plain.database.db, START_TIME);
+    return plain.database.db.transaction().execute((trx) => insertShops(trx, make(ctx)));
+  };
+
   it('writes the same shops and search rows as the ordinary inserts, and puts back every index and key', async () => {
-    const bulk = await freshDatabase(dialect);
-    const plain = await freshDatabase(dialect);
-    try {
-      const now = START_TIME;
-      // Enough shops for several batches of both loads, and the long names' many pieces.
-      const count = 6_001;
-      const ids = await seedShops(bulk.database.db, count, now);
-      const ctx = await ensureCatalog(plain.database.db, now);
-      const plainIds = await plain.database.db
-        .transaction()
-        .execute((trx) => insertShops(trx, Array.from({ length: count }, (_, i) => generateShop(i, ctx))));
-      expect(ids).toEqual(plainIds);
+    // Enough shops for several batches of both loads, and the long names' many pieces.
+    const count = 6_001;
+    const ids = await seedShops(bulk.database.db, count, START_TIME);
+    expect(ids).toEqual(await insertPlainly((ctx) => Array.from({ length: count }, (_, i) => generateShop(i, ctx))));
 
-      const grams = (db: DatabaseHandle['db']) =>
-        db.selectFrom('shop_grams').selectAll().orderBy('gram').orderBy('shop_createtime').orderBy('shop_id').execute();
-      const shops = (db: DatabaseHandle['db']) => db.selectFrom('shops').selectAll().orderBy('shop_id').execute();
-      const bulkGrams = await grams(bulk.database.db);
-      expect(bulkGrams.length).toBeGreaterThan(count * 5);
-      expect(bulkGrams).toEqual(await grams(plain.database.db));
-      expect(await shops(bulk.database.db)).toEqual(await shops(plain.database.db));
-      expect(await schemaOf(bulk.database)).toEqual(await schemaOf(plain.database));
+    const bulkGrams = await grams(bulk.database.db);
+    expect(bulkGrams.length).toBeGreaterThan(count * 5);
+    expect(bulkGrams).toEqual(await grams(plain.database.db));
+    expect(await shops(bulk.database.db)).toEqual(await shops(plain.database.db));
+    expect(await schemaOf(bulk.database)).toEqual(await schemaOf(plain.database));
 
-      // The search rows' foreign key is back: removing a shop removes its rows.
-      await bulk.database.db.deleteFrom('shops').where('shop_id', '=', ids[3]).execute();
-      expect(bulkGrams.some((g) => g.shop_id === ids[3])).toBe(true);
-      expect((await grams(bulk.database.db)).some((g) => g.shop_id === ids[3])).toBe(false);
-    } finally {
-      await bulk.database.close();
-      await plain.database.close();
-      await bulk.drop();
-      await plain.drop();
-    }
+    // The search rows' foreign key is back: removing a shop removes its rows.
+    await bulk.database.db.deleteFrom('shops').where('shop_id', '=', ids[3]).execute();
+    expect(bulkGrams.some((g) => g.shop_id === ids[3])).toBe(true);
+    expect((await grams(bulk.database.db)).some((g) => g.shop_id === ids[3])).toBe(false);
+  });
+
+  it('writes the same search rows for names with odd characters, repeats and ties in creation time', async () => {
+    const names = ['Zz%_店 Q', '啊啊啊aAa', '表情😀😀店', 'tab\tslash\\line\nend\r', 'İstanbul Straße', '图书', '%', '书'];
+    const make = (ctx: GenerateContext) => names.map((shop_name, i) => ({ ...generateShop(i, ctx), shop_name, shop_createtime: START_TIME - (i % 3) }));
+    const ctx = await ensureCatalog(bulk.database.db, START_TIME);
+    const sqlite = sqliteConnectionOf(bulk.database.db);
+    const ids = sqlite ? insertShopsInBulk(sqlite, [make(ctx)]) : await insertShopsInBulkPostgres(bulk.database.db, [make(ctx)]);
+    expect(ids).toEqual(await insertPlainly(make));
+
+    expect((await shops(bulk.database.db)).map((s) => s.shop_name)).toEqual(names);
+    expect(await shops(bulk.database.db)).toEqual(await shops(plain.database.db));
+    expect(await grams(bulk.database.db)).toEqual(await grams(plain.database.db));
   });
 });
 

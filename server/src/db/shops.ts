@@ -5,6 +5,9 @@ import { sqliteConnectionOf } from './connect.ts';
 import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { from as copyFrom } from 'pg-copy-streams';
 
 type ShopUpdate = Updateable<ShopTable>;
 
@@ -144,6 +147,9 @@ const GRAM_COLUMNS = [
   'brand_mask',
 ] as const;
 
+/** The columns a search row copies from its shop. */
+const GRAM_COPIES = GRAM_COLUMNS.filter((c) => c !== 'gram' && c !== 'shop_id');
+
 /** Secondary indexes of the shop tables, as their own SQL, to build anew after a bulk load. */
 function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: string }[] {
   return sqlite
@@ -151,34 +157,65 @@ function shopIndexes(sqlite: BetterSqlite3.Database): { name: string; sql: strin
     .all() as { name: string; sql: string }[];
 }
 
-/**
- * Copies the kept columns of the staged shops into their search rows, in the search table's key order: appended
- * in order, the rows go to the end of the table's b-tree instead of each to a random page of it.
- */
-/** The page cache of a bulk load, in KiB (negative: SQLite's unit for a size rather than a page count). */
-const BULK_CACHE_KIB = -262144;
-
-function gramsFromStaging(staging: string): string {
-  const copies = GRAM_COLUMNS.filter((c) => c !== 'gram' && c !== 'shop_id');
-  return `insert into shop_grams (${GRAM_COLUMNS.join(', ')})
-    select b.gram, s.shop_id, ${copies.map((c) => `s.${c}`).join(', ')}
-    from ${staging} b join shops s on s.shop_id = b.shop_id
-    order by b.gram, s.shop_createtime, s.shop_id`;
+/** What a bulk load keeps of each shop it wrote, to write the search rows from. */
+interface LoadedShop {
+  shop_id: number;
+  shop_createtime: number;
+  shop_name: string;
 }
 
+const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
 /**
- * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, the search rows staged and then
- * written in key order, and, when the shops table starts empty, its indexes built once after the rows rather than
- * kept up row by row. Shops come in batches from `batches` so that a million of them are never in memory at once.
+ * Each piece of the loaded shops' names, in the byte order of the search table's key, with the positions in `shops`
+ * of the shops whose names hold it, in the key's order of creation time and id. Worked out here, the search rows can
+ * be written in key order, appended to the end of the table's b-tree, without the database sorting tens of millions
+ * of them; names repeat across shops, so each is split only once.
+ */
+function* piecesInKeyOrder(shops: LoadedShop[]): Generator<[gram: string, positions: Int32Array]> {
+  const order = Int32Array.from(shops.keys()).sort((a, b) => shops[a].shop_createtime - shops[b].shop_createtime || shops[a].shop_id - shops[b].shop_id);
+  const shopsOfName = new Map<string, number[]>();
+  for (const position of order) {
+    const name = shops[position].shop_name;
+    const list = shopsOfName.get(name);
+    if (list) list.push(position);
+    else shopsOfName.set(name, [position]);
+  }
+  const rank = new Int32Array(shops.length);
+  order.forEach((position, i) => (rank[position] = i));
+  const namesOfGram = new Map<string, number[][]>();
+  for (const [name, positions] of shopsOfName) {
+    for (const gram of namePieces(name)) {
+      const names = namesOfGram.get(gram);
+      if (names) names.push(positions);
+      else namesOfGram.set(gram, [positions]);
+    }
+  }
+  for (const gram of [...namesOfGram.keys()].sort(byteOrder)) {
+    const lists = namesOfGram.get(gram)!;
+    const ranks = new Int32Array(lists.reduce((n, list) => n + list.length, 0));
+    let at = 0;
+    for (const list of lists) for (const position of list) ranks[at++] = rank[position];
+    ranks.sort();
+    yield [gram, ranks.map((r) => order[r])];
+  }
+}
+
+/** The page cache of a bulk load, in KiB (negative: SQLite's unit for a size rather than a page count). */
+const BULK_CACHE_KIB = -2097152;
+
+/**
+ * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, the search rows written in key
+ * order, each piece's rows by one statement that joins a list of shop ids with the shops, and, when the shops table
+ * starts empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from
+ * `batches` so that a million of them are never in memory at once.
  */
 export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
-  const ids: number[] = [];
+  const loaded: LoadedShop[] = [];
   const load = sqlite.transaction(() => {
     const empty = sqlite.prepare('select 1 from shops limit 1').get() === undefined;
     const indexes = empty ? shopIndexes(sqlite) : [];
     for (const { name } of indexes) sqlite.exec(`drop index "${name}"`);
-    sqlite.exec('create temp table bulk_grams (gram text not null, shop_id integer not null)');
-    const stageGram = sqlite.prepare('insert into bulk_grams (gram, shop_id) values (?, ?)');
     let insertShop: BetterSqlite3.Statement | undefined;
     let columns: string[] = [];
     for (const batch of batches) {
@@ -189,20 +226,23 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
         }
         const record = shop as unknown as Record<string, unknown>;
         const id = Number(insertShop.run(columns.map((c) => record[c])).lastInsertRowid);
-        ids.push(id);
-        for (const gram of namePieces(shop.shop_name)) stageGram.run(gram, id);
+        loaded.push({ shop_id: id, shop_createtime: Number(shop.shop_createtime), shop_name: shop.shop_name });
       }
     }
-    sqlite.exec(gramsFromStaging('bulk_grams'));
-    sqlite.exec('drop table bulk_grams');
+    const writeGrams = sqlite.prepare(`insert into shop_grams (${GRAM_COLUMNS.join(', ')})
+      select ?, s.shop_id, ${GRAM_COPIES.map((c) => `s.${c}`).join(', ')}
+      from json_each(?) j cross join shops s on s.shop_id = j.value`);
+    for (const [gram, positions] of piecesInKeyOrder(loaded)) {
+      writeGrams.run(gram, `[${Array.from(positions, (p) => loaded[p].shop_id).join(',')}]`);
+    }
     for (const { sql: create } of indexes) sqlite.exec(create);
     sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
   });
   writesHere++;
   // The search rows point only at shops written in this same load, so their foreign keys need no check row by
-  // row; a larger page cache keeps more of the sorts and index builds in memory. These settings only take outside
-  // a transaction, and both are put back.
-  const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB) };
+  // row; a larger page cache and sorts in memory keep the index builds off the disk. These settings only take
+  // outside a transaction, and all are put back.
+  const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB), temp_store: 'MEMORY' };
   const before = Object.keys(settings).map((name) => [name, String(sqlite.pragma(name, { simple: true }))]);
   for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
   try {
@@ -210,22 +250,54 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
   } finally {
     for (const [name, value] of before) sqlite.pragma(`${name} = ${value}`);
   }
-  return ids;
+  return loaded.map((shop) => shop.shop_id);
 }
 
-/** Rows per statement of a PostgreSQL bulk load: each column goes as one array parameter. */
-const PG_BULK_ROWS = 5000;
+/** A value as a field of COPY's text format. */
+function copyField(value: unknown): string {
+  if (value === null || value === undefined) return '\\N';
+  if (typeof value === 'number') return String(value);
+  return String(value).replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r'));
+}
+
+/** Lines of COPY's text format, joined into chunks so that the stream is not called once per row. */
+function* copyChunks(lines: Iterable<string>): Generator<string> {
+  let chunk: string[] = [];
+  for (const line of lines) {
+    chunk.push(line);
+    if (chunk.length === 2000) {
+      yield chunk.join('');
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk.join('');
+}
 
 /**
- * `insertShopsInBulk` for PostgreSQL: one transaction; each batch of shops one insert from column arrays; the
- * search rows staged and written in key order at the end; and, when the shops table starts empty, the secondary
- * indexes of both tables built once after the rows.
+ * Streams `lines` into `statement` (a `copy ... from stdin`) on the transaction's own connection. Kysely hands a
+ * query's text to pg as it is, and pg runs any object with a `submit` method as a query, so the COPY stream goes where
+ * a text would and the queries after it wait for it on the same connection.
+ */
+async function copyInto(trx: Transaction<Database>, statement: string, lines: Iterable<string>): Promise<void> {
+  const stream = copyFrom(statement);
+  await trx.executeQuery({ ...sql.raw('').compile(trx), sql: stream as unknown as string });
+  await pipeline(Readable.from(copyChunks(lines)), stream);
+}
+
+/**
+ * `insertShopsInBulk` for PostgreSQL: one transaction; the shops and then their search rows, in key order, streamed
+ * in by COPY; and, when the shops table starts empty, the secondary indexes and keys of both tables built once
+ * after the rows.
  */
 export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: Iterable<NewShop[]>): Promise<number[]> {
-  const ids: number[] = [];
+  const loaded: (LoadedShop & { copies: string })[] = [];
   await db.transaction().execute(async (trx) => {
-    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
-    await sql`set local work_mem = '256MB'`.execute(trx);
+    await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
+    await sql`set local max_parallel_maintenance_workers = 4`.execute(trx);
+    // A failed load leaves nothing behind, so nothing of it is worth waiting for the disk before its end.
+    await sql`set local synchronous_commit = off`.execute(trx);
+    // Other writers wait, so that the ids taken here from the sequence stay this load's.
+    await sql`lock table shops in share row exclusive mode`.execute(trx);
     const empty = (await sql`select 1 from shops limit 1`.execute(trx)).rows.length === 0;
     const indexes = empty
       ? (
@@ -249,43 +321,45 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
       : [];
     for (const { table, name } of constraints) await sql`alter table ${sql.id(table)} drop constraint ${sql.id(name)}`.execute(trx);
     for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(trx);
-    const types = new Map(
-      (
-        await sql<{ name: string; type: string }>`
-          select attname as name, format_type(atttypid, atttypmod) as type from pg_attribute
-          where attrelid = 'shops'::regclass and attnum > 0 and not attisdropped`.execute(trx)
-      ).rows.map((r) => [r.name, r.type]),
-    );
-    await sql`create temp table bulk_grams (gram text not null, shop_id bigint not null) on commit drop`.execute(trx);
-    for (const batch of batches) {
-      for (let i = 0; i < batch.length; i += PG_BULK_ROWS) {
-        const shops = batch.slice(i, i + PG_BULK_ROWS).map(withBrandMask) as unknown as Record<string, unknown>[];
-        const columns = Object.keys(shops[0]);
-        const arrays = columns.map((c) => sql`${shops.map((shop) => shop[c] ?? null)}::${sql.raw(types.get(c) ?? 'text')}[]`);
-        const inserted = await sql<{ shop_id: number }>`
-          insert into shops (${sql.join(columns.map((c) => sql.id(c)))})
-          select * from unnest(${sql.join(arrays)}) returning shop_id`.execute(trx);
-        const batchIds = inserted.rows.map((r) => Number(r.shop_id));
-        const grams: string[] = [];
-        const gramShops: number[] = [];
-        shops.forEach((shop, j) => {
-          for (const gram of namePieces(String(shop.shop_name))) {
-            grams.push(gram);
-            gramShops.push(batchIds[j]);
-          }
-        });
-        await sql`insert into bulk_grams select * from unnest(${grams}::text[], ${gramShops}::bigint[])`.execute(trx);
-        ids.push(...batchIds);
-      }
+
+    const { first } = (
+      await sql<{ first: string }>`select nextval(pg_get_serial_sequence('shops', 'shop_id')) as first`.execute(trx)
+    ).rows[0];
+    const shops = (function* () {
+      for (const batch of batches) yield* batch.map(withBrandMask) as unknown as Record<string, unknown>[];
+    })();
+    const head = shops.next();
+    if (!head.done) {
+      const columns = Object.keys(head.value);
+      const all = function* () {
+        yield head.value;
+        yield* shops;
+      };
+      const lines = function* () {
+        for (const shop of all()) {
+          const shop_id = Number(first) + loaded.length;
+          const copies = GRAM_COPIES.map((c) => copyField(shop[c])).join('\t');
+          loaded.push({ shop_id, shop_createtime: Number(shop.shop_createtime), shop_name: String(shop.shop_name), copies });
+          yield `${shop_id}\t${columns.map((c) => copyField(shop[c])).join('\t')}\n`;
+        }
+      };
+      await copyInto(trx, `copy shops (shop_id, ${columns.join(', ')}) from stdin`, lines());
+      await sql`select setval(pg_get_serial_sequence('shops', 'shop_id'), ${Number(first) + loaded.length - 1})`.execute(trx);
+      const gramLines = function* () {
+        for (const [gram, positions] of piecesInKeyOrder(loaded)) {
+          const field = copyField(gram);
+          for (const p of positions) yield `${field}\t${loaded[p].shop_id}\t${loaded[p].copies}\n`;
+        }
+      };
+      await copyInto(trx, `copy shop_grams (${GRAM_COLUMNS.join(', ')}) from stdin`, gramLines());
     }
-    await sql.raw(gramsFromStaging('bulk_grams')).execute(trx);
     for (const { create } of indexes) await sql.raw(create).execute(trx);
     for (const { table, name, definition } of [...constraints].reverse()) {
       await sql`alter table ${sql.id(table)} add constraint ${sql.id(name)} ${sql.raw(definition)}`.execute(trx);
     }
     await bumpCatalogVersion(trx);
   });
-  return ids;
+  return loaded.map((shop) => shop.shop_id);
 }
 
 /** Every change to a shop goes through here, so that keyword search sees it at once. */
