@@ -158,6 +158,26 @@ describe.each(DIALECTS)('a bulk load on %s', (dialect) => {
     expect((await grams(bulk.database.db)).some((g) => g.shop_id === ids[3])).toBe(false);
   });
 
+  it('leaves nothing behind and puts back every setting when a load fails', async () => {
+    const sqlite = sqliteConnectionOf(bulk.database.db);
+    const settings = () => ['foreign_keys', 'cache_size', 'temp_store', 'journal_mode'].map((name) => sqlite?.pragma(name, { simple: true }));
+    const before = settings();
+    const ctx = await ensureCatalog(bulk.database.db, START_TIME);
+    function* failing() {
+      yield Array.from({ length: 50 }, (_, i) => generateShop(i, ctx));
+      throw new Error('the generator broke');
+    }
+    const load = async () => (sqlite ? insertShopsInBulk(sqlite, failing()) : insertShopsInBulkPostgres(bulk.database.db, failing()));
+    await expect(load()).rejects.toThrow('the generator broke');
+    expect(settings()).toEqual(before);
+    expect(await shops(bulk.database.db)).toEqual([]);
+    expect(await schemaOf(bulk.database)).toEqual(await schemaOf(plain.database));
+
+    // The connection is still good for the next load.
+    expect(await seedShops(bulk.database.db, 20, START_TIME)).toHaveLength(20);
+    expect(settings()).toEqual(before);
+  });
+
   it('writes the same search rows for names with odd characters, repeats and ties in creation time', async () => {
     const names = ['Zz%_店 Q', '啊啊啊aAa', '表情😀😀店', 'tab\tslash\\line\nend\r', 'İstanbul Straße', '图书', '%', '书'];
     const make = (ctx: GenerateContext) => names.map((shop_name, i) => ({ ...generateShop(i, ctx), shop_name, shop_createtime: START_TIME - (i % 3) }));

@@ -201,14 +201,31 @@ function* piecesInKeyOrder(shops: LoadedShop[]): Generator<[gram: string, positi
   }
 }
 
+/**
+ * The search rows of the shops just loaded (the write lock held since the first of them, so every shop from its id on
+ * is one of them), each piece's rows by one statement that joins a list of ids with a narrow copy of the shops'
+ * copied columns: tens of millions of lookups read that copy rather than the wide shops.
+ */
+function writeGramsInKeyOrder(sqlite: BetterSqlite3.Database, loaded: LoadedShop[]): void {
+  sqlite.exec(`create temp table bulk_copies (shop_id integer primary key, ${GRAM_COPIES.join(', ')})`);
+  sqlite.exec(`insert into bulk_copies select shop_id, ${GRAM_COPIES.join(', ')} from shops where shop_id >= ${loaded[0].shop_id}`);
+  const write = sqlite.prepare(`insert into shop_grams (${GRAM_COLUMNS.join(', ')})
+    select ?, s.shop_id, ${GRAM_COPIES.map((c) => `s.${c}`).join(', ')}
+    from json_each(?) j cross join bulk_copies s on s.shop_id = j.value`);
+  for (const [gram, positions] of piecesInKeyOrder(loaded)) {
+    write.run(gram, `[${Array.from(positions, (p) => loaded[p].shop_id).join(',')}]`);
+  }
+  sqlite.exec('drop table bulk_copies');
+}
+
 /** The page cache of a bulk load, in KiB (negative: SQLite's unit for a size rather than a page count). */
 const BULK_CACHE_KIB = -2097152;
 
 /**
  * `insertShops` for a bulk load on SQLite: one transaction, prepared statements, the search rows written in key
- * order, each piece's rows by one statement that joins a list of shop ids with the shops, and, when the shops table
- * starts empty, its indexes built once after the rows rather than kept up row by row. Shops come in batches from
- * `batches` so that a million of them are never in memory at once.
+ * order without a sort in the database, and, when the shops table starts empty, its indexes built once after the
+ * rows rather than kept up row by row. Shops come in batches from `batches` so that a million of them are never in
+ * memory at once.
  */
 export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Iterable<NewShop[]>): number[] {
   const loaded: LoadedShop[] = [];
@@ -229,12 +246,7 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
         loaded.push({ shop_id: id, shop_createtime: Number(shop.shop_createtime), shop_name: shop.shop_name });
       }
     }
-    const writeGrams = sqlite.prepare(`insert into shop_grams (${GRAM_COLUMNS.join(', ')})
-      select ?, s.shop_id, ${GRAM_COPIES.map((c) => `s.${c}`).join(', ')}
-      from json_each(?) j cross join shops s on s.shop_id = j.value`);
-    for (const [gram, positions] of piecesInKeyOrder(loaded)) {
-      writeGrams.run(gram, `[${Array.from(positions, (p) => loaded[p].shop_id).join(',')}]`);
-    }
+    if (loaded.length > 0) writeGramsInKeyOrder(sqlite, loaded);
     for (const { sql: create } of indexes) sqlite.exec(create);
     sqlite.prepare('update catalog_version set version = version + 1 where id = 1').run();
   });
@@ -244,8 +256,8 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
   // outside a transaction, and all are put back.
   const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB), temp_store: 'MEMORY' };
   const before = Object.keys(settings).map((name) => [name, String(sqlite.pragma(name, { simple: true }))]);
-  for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
   try {
+    for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
     load();
   } finally {
     for (const [name, value] of before) sqlite.pragma(`${name} = ${value}`);
@@ -293,8 +305,9 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
   const loaded: (LoadedShop & { copies: string })[] = [];
   await db.transaction().execute(async (trx) => {
     await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
+    await sql`set local work_mem = '1GB'`.execute(trx);
     await sql`set local max_parallel_maintenance_workers = 4`.execute(trx);
-    // A failed load leaves nothing behind, so nothing of it is worth waiting for the disk before its end.
+    // A load lost to a crash in the moment after its commit is simply run again; its commit need not wait for the disk.
     await sql`set local synchronous_commit = off`.execute(trx);
     // Other writers wait, so that the ids taken here from the sequence stay this load's.
     await sql`lock table shops in share row exclusive mode`.execute(trx);
