@@ -14,6 +14,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
 import type { LoadSpec } from './load.ts';
+import { RESULTS_FILE, SERVER_RUN_HEADING, seedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
 const shopsArg = args.indexOf('--shops');
@@ -321,8 +322,12 @@ try {
   rmSync(workDir, { recursive: true, force: true });
 }
 
+const seeding = seedingSection();
 const report = [
   '# Server benchmark',
+  '',
+  ...(seeding ? [seeding, ''] : []),
+  SERVER_RUN_HEADING,
   '',
   `Written by \`npm run bench -w server\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${SHOPS.toLocaleString('en-US')} shops, Node ${process.version}, load from separate autocannon processes over loopback. The machine is shared with other work, so figures vary between runs.`,
   '',
@@ -330,7 +335,7 @@ const report = [
   '',
   ...lines,
 ];
-writeFileSync(join(serverDir, 'bench', 'RESULTS.md'), report.join('\n'));
+writeFileSync(RESULTS_FILE, report.join('\n'));
 console.log('\n' + verdicts.map((v) => `${v.held ? 'held  ' : 'MISSED'} ${v.text}`).join('\n'));
 console.log('figures written to server/bench/RESULTS.md');
 process.exit(verdicts.every((v) => v.held) ? 0 : 1);

@@ -1,12 +1,14 @@
 // `npm run bench:seed -w server [-- --shops N --runs R]`: times seeding N shops (1,000,000 unless told) R times into
-// a fresh SQLite file, and into a fresh schema of BENCH_POSTGRES_URL when set, and prints each run and the spread.
+// a fresh SQLite file, and into a fresh schema of BENCH_POSTGRES_URL when set, prints each run and the spread, and
+// writes them to the "Seeding" section of bench/RESULTS.md.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
+import { writeSeedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -68,11 +70,22 @@ function spread(seconds: number[]): string {
 
 const targets: [string, () => Promise<number>][] = [['SQLite', sqliteRun]];
 if (POSTGRES_URL) targets.push(['PostgreSQL', postgresRun]);
+const started = new Date();
+const figures: string[] = [];
 for (const [name, run] of targets) {
   const seconds: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     seconds.push(await run());
     console.log(`${name} run ${i + 1}: ${seconds[i].toFixed(1)} s`);
   }
-  console.log(`${name}, ${SHOPS.toLocaleString('en-US')} shops: ${spread(seconds)}`);
+  figures.push(`- ${name}: ${spread(seconds)}`);
+  console.log(figures[figures.length - 1]);
 }
+const stamp = (at: Date) => at.toISOString().slice(0, 16).replace('T', ' ');
+writeSeedingSection(
+  [
+    `Written by \`npm run bench:seed -w server\` (${stamp(started)}–${stamp(new Date()).slice(11)} UTC, Node ${process.version}): ${SHOPS.toLocaleString('en-US')} shops seeded ${RUNS} time${RUNS > 1 ? 's' : ''} into a fresh database each, the whole load from the first shop to fresh planner statistics. The machine is shared with other work (${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)} at the end), so figures vary between runs.`,
+    '',
+    ...figures,
+  ].join('\n'),
+);
