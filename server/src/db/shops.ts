@@ -167,10 +167,10 @@ interface LoadedShop {
 const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 /**
- * Each piece of the loaded shops' names, in the byte order of the search table's key, with the positions in `shops`
- * of the shops whose names hold it, in the key's order of creation time and id. Worked out here, the search rows can
- * be written in key order, appended to the end of the table's b-tree, without the database sorting tens of millions
- * of them; names repeat across shops, so each is split only once.
+ * Each piece of the loaded shops' names, in byte order (SQLite's order of the search table's key), with the
+ * positions in `shops` of the shops whose names hold it, in the key's order of creation time and id. Worked out here,
+ * the search rows can be written in key order, appended to the end of the table's b-tree, without the database
+ * sorting tens of millions of them; names repeat across shops, so each is split only once.
  */
 function* piecesInKeyOrder(shops: LoadedShop[]): Generator<[gram: string, positions: Int32Array]> {
   const order = Int32Array.from(shops.keys()).sort((a, b) => shops[a].shop_createtime - shops[b].shop_createtime || shops[a].shop_id - shops[b].shop_id);
