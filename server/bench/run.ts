@@ -72,13 +72,18 @@ interface Figures {
   errors: number;
 }
 
+let specsWritten = 0;
+
 /** Runs load generators side by side, one process each, and adds up what they saw. */
 async function load(specs: LoadSpec[]): Promise<Figures> {
   const runs = await Promise.all(
     specs.map(
       (spec) =>
         new Promise<Figures>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(spec)], {
+          // A file, not an argument: a list of thousands of bodies passes the system's limit on arguments.
+          const file = join(workDir, `load-${specsWritten++}.json`);
+          writeFileSync(file, JSON.stringify(spec));
+          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', file], {
             cwd: serverDir,
             stdio: ['ignore', 'pipe', 'inherit'],
           });
@@ -99,8 +104,27 @@ async function load(specs: LoadSpec[]): Promise<Figures> {
 }
 
 const field = (v: string) => encodeURIComponent(v);
-function filterBody(o: { keywords?: string; page?: number; order?: number; mail?: number; brand?: number; newold?: number }) {
-  return `page=${o.page ?? 0}&hasValue=true&pageCount=10&keywords=${field(o.keywords ?? '')}&order=${o.order ?? ''}&cate=&cate_index&cate1=&area=&price=&mail=${o.mail ?? ''}&brand=${o.brand ?? ''}&newold=${o.newold ?? ''}&user_id=`;
+type FilterInput = { keywords?: string; page?: number; order?: number; area?: number; price?: number; mail?: number; brand?: number; newold?: number };
+function filterBody(o: FilterInput) {
+  const v = (n: number | undefined) => n ?? '';
+  return `page=${o.page ?? 0}&hasValue=true&pageCount=10&keywords=${field(o.keywords ?? '')}&order=${v(o.order)}&cate=&cate_index&cate1=&area=${v(o.area)}&price=${v(o.price)}&mail=${v(o.mail)}&brand=${v(o.brand)}&newold=${v(o.newold)}&user_id=`;
+}
+
+/**
+ * Browsing as many people would: a keyword or none, some conditions, an order, then the first pages one after the
+ * other. Thousands of such walks, so that most requests find no reply kept.
+ */
+function mixedBodies(seed: number): string[] {
+  const pick = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+  const some = (n: number) => (pick(3) === 0 ? pick(n) : undefined);
+  const keywords = ['', '', '图书', '车品', '家具', '餐具', '服饰', '旗舰店', '官方授权', '书', '店', 'a'];
+  const bodies: string[] = [];
+  while (bodies.length < 20_000) {
+    const walk: FilterInput = { keywords: keywords[pick(keywords.length)], order: some(3), area: some(11), price: some(6), mail: some(4), brand: some(3), newold: some(3) };
+    const pages = 1 + pick(8);
+    for (let page = 0; page < pages; page++) bodies.push(filterBody({ ...walk, page }));
+  }
+  return bodies;
 }
 const threeConditions = { mail: 1, brand: 1, newold: 1 };
 
@@ -109,6 +133,8 @@ interface Scenario {
   path: string;
   bodies: string[];
   filter?: boolean;
+  /** What the warm-up sends, when it must not be what is measured. */
+  warmup?: string[];
 }
 
 function scenarios(ids: number[]): Scenario[] {
@@ -124,6 +150,12 @@ function scenarios(ids: number[]): Scenario[] {
   const filter = (name: string, bodies: string[]) => list.push({ name: `filterShop ${name}`, path: '/App/Shop/filterShop', bodies, filter: true });
   for (const kw of ['图书', '车品', '家具', '餐具']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
   for (const kw of ['服饰', '旗舰店', '官方授权', '书', 'a', '%', '_']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
+  list.push({
+    name: 'filterShop mixed keywords, conditions, orders and first pages (mostly unkept)',
+    path: '/App/Shop/filterShop',
+    bodies: mixedBodies(42),
+    warmup: mixedBodies(7),
+  });
   filter('"图书" + 3 conditions + price order, page 50', [filterBody({ keywords: '图书', ...threeConditions, order: 1, page: 50 })]);
   filter('"旗舰店" + 3 conditions, page 500', [filterBody({ keywords: '旗舰店', ...threeConditions, page: 500 })]);
   for (const order of [0, 1, 2]) {
@@ -239,7 +271,7 @@ async function sqliteRun() {
   for (const s of scenarios(ids)) {
     const url = (s.path === '/bare' ? bareUrl : base) + s.path;
     for (const connections of s.filter && !s.name.includes('page 0') && !s.name.startsWith('filterShop "') ? [10] : [10, 100]) {
-      await load([{ url, connections, seconds: 1, bodies: s.bodies }]); // warm-up
+      await load([{ url, connections, seconds: 1, bodies: s.warmup ?? s.bodies }]);
       const r = await load([{ url, connections, seconds: SECONDS, bodies: s.bodies }]);
       rows.push({ name: s.name, connections, ...r });
       console.log(`${s.name} (${connections}): ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
@@ -284,10 +316,10 @@ async function postgresRun() {
       const bases = await servers(url, count);
       for (const s of scenarios(ids).slice(1)) {
         // Two load generators per server process, so that the generator is not the limit.
-        const specs = (seconds: number) =>
-          bases.flatMap((b) => [0, 1].map(() => ({ url: b + s.path, connections: 5, seconds, bodies: s.bodies })));
-        await load(specs(1));
-        const r = await load(specs(SECONDS));
+        const specs = (seconds: number, bodies: string[]) =>
+          bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (bases.length * 2)) })));
+        await load(specs(1, s.warmup ?? s.bodies));
+        const r = await load(specs(SECONDS, s.bodies));
         rows.push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
         results.set(s.name, [...(results.get(s.name) ?? []), r.rps]);
         console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);

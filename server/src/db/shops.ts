@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
+import { brandBit, brandMask, CONDITION_TESTS, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import { sqliteConnectionOf } from './connect.ts';
 import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
@@ -345,40 +345,6 @@ const LIST_COLUMNS = [
   'shops.shop_price',
 ] as const;
 
-/** One shop's search row for a piece, as kept in memory. */
-export type GramCandidate = Awaited<ReturnType<typeof gramCandidates>>[number];
-
-/** Every shop whose name holds `gram`, newest first, with the columns the conditions test. */
-export async function gramCandidates(db: Db, gram: string) {
-  const q = db
-    .selectFrom('shop_grams')
-    .select([
-      'shop_id',
-      'shop_price',
-      'on_sale',
-      'class_id',
-      'subclass_id',
-      'shop_area',
-      'shop_mail_type',
-      'shop_newold',
-      'brand_mask',
-    ])
-    .where('gram', '=', gram)
-    .orderBy('shop_createtime', 'desc')
-    .orderBy('shop_id', 'desc');
-  // A common piece has a tenth of the catalogue behind it.
-  return readOffThread(db, q.compile());
-}
-
-const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
-const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
-
-/** The conditions as a test of a kept search row; the piece has already settled the keyword. */
-function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
-  const passes = conditionTest(f);
-  return (c) => c.on_sale === 1 && passes(c);
-}
-
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
 export interface SearchCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
@@ -394,38 +360,6 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     ? await db.selectFrom('shops').select('shop_id').where('shop_code', '=', keyword).executeTakeFirst()
     : undefined;
 
-  if (grams.length === 1 && [...lower].length === 2 && !byCode) {
-    // A two-character keyword is one piece, so its search rows alone decide the page. They are kept in memory per
-    // catalogue version (most keywords come from the home page's shortcuts), filtered and cut here, and only the
-    // page's shops are read.
-    const get = <T>(key: string, load: () => Promise<T>) => (cache ? cache.get(key, load) : load());
-    const order = f.order ?? 0;
-    const candidates = await get(`gram:${grams[0]}:${order}`, async () => {
-      const newestFirst = await get(`gram:${grams[0]}:0`, () => gramCandidates(db, grams[0]));
-      return order === 0 ? newestFirst : [...newestFirst].sort(order === 1 ? byPriceUp : byPriceDown);
-    });
-    const matches = candidateFilter(f);
-    const ids: number[] = [];
-    const skip = f.page * f.pageCount;
-    let seen = 0;
-    for (const c of candidates) {
-      if (!matches(c)) continue;
-      if (seen++ < skip) continue;
-      ids.push(c.shop_id);
-      if (ids.length === f.pageCount) break;
-    }
-    if (ids.length === 0) return [];
-    // on_sale is checked here rather than in SQL, so that no planner is tempted to scan by it instead of by id.
-    const rows = await db
-      .selectFrom('shops')
-      .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-      .select([...LIST_COLUMNS, 'shops.on_sale'])
-      .where('shops.shop_id', 'in', ids)
-      .execute();
-    const byId = new Map(rows.filter((r) => r.on_sale === 1).map(({ on_sale: _o, ...r }) => [r.shop_id, r]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
-  }
-
   // A one-character keyword is its own piece; `%` and `_` are characters like any other here.
   const piece = grams[0] ?? ([...lower].length === 1 ? lower : undefined);
   if (piece !== undefined && !byCode) {
@@ -440,7 +374,7 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
       .where(conditions(f, 'shop_grams'))
       .where(conditions(f, 'shops'))
       .where(nameContains(db, keyword));
-    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams', false));
+    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
   }
 
   let q = db
@@ -449,9 +383,7 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     .select(LIST_COLUMNS)
     .where(conditions(f, 'shops'));
   if (keyword) q = q.where(keywordSql(db, keyword));
-  const page = () => seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops', keyword !== ''));
-  // Testing every name costs the same whether or not anything matches; the answer is kept, and loaded once.
-  return keyword && cache ? cache.get(`scan:${JSON.stringify(f)}`, page) : page();
+  return seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops'));
 }
 
 /** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
@@ -467,7 +399,6 @@ function pageReader<TB extends keyof Database>(
   q: SelectQueryBuilder<Database, TB, ListRow>,
   f: ShopFilter,
   t: ConditionTable,
-  scans: boolean,
 ) {
   const { key, id, desc } = listOrder(f, t);
   return (seek: Expression<SqlBool> | null, limit: number, offset: number) => {
@@ -477,8 +408,9 @@ function pageReader<TB extends keyof Database>(
       .orderBy(sql.ref(id), desc ? 'desc' : 'asc')
       .limit(limit)
       .offset(offset);
-    // Counting rows off from the start, or testing every name for the keyword, has no bound but the catalogue.
-    return scans || offset > 0 ? readOffThread(db, page.compile()) : page.execute();
+    // Even a first page can walk far before enough rows pass rare conditions (or none do), so no list read runs
+    // on a SQLite process's own connection.
+    return readOffThread(db, page.compile());
   };
 }
 
