@@ -307,23 +307,29 @@ export type ShopFilter = Record<TradeCondition, number | null> & {
 
 type ConditionTable = 'shops' | 'shop_grams';
 
-/** Each set condition as SQL on table `t`, which holds the shop's columns or their copies kept with the search rows. */
-export function conditionSql(c: TradeConditions, t: ConditionTable): RawBuilder<SqlBool>[] {
+/**
+ * Each set condition as SQL on table `t`, which holds the shop's columns or their copies kept with the search rows.
+ * `newestFirst`: the rows are read in time order, and the price band is then tested row by row (`+` keeps it off
+ * any index), since a planner ranging over the price index would sort every shop of a wide band to give ten.
+ */
+export function conditionSql(c: TradeConditions, t: ConditionTable, newestFirst = false): RawBuilder<SqlBool>[] {
   const ref = (column: string) => sql.ref<number>(`${t}.${column}`);
   return setConditions(c).flatMap(([name, code]) => {
     const { column, test } = CONDITION_TESTS[name];
     if (test === 'bit') return [sql<SqlBool>`(${ref(column)} & ${brandBit(code)}) != 0`];
     if (test === 'band') {
       const band = priceBand(code);
-      return band ? [sql<SqlBool>`${ref(column)} >= ${band.start}`, sql<SqlBool>`${ref(column)} <= ${band.end}`] : [];
+      const price = newestFirst ? sql<number>`+${ref(column)}` : ref(column);
+      return band ? [sql<SqlBool>`${price} >= ${band.start}`, sql<SqlBool>`${price} <= ${band.end}`] : [];
     }
     return [sql<SqlBool>`${ref(column)} = ${code}`];
   });
 }
 
 /** The trade list's conditions: on sale, and every set one. */
-function conditions<T extends ConditionTable>(f: TradeConditions, t: T) {
-  return (eb: ExpressionBuilder<Database, T>) => eb.and([eb(sql.ref<number>(`${t}.on_sale`), '=', 1), ...conditionSql(f, t)]);
+function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
+  const newestFirst = f.order !== 1 && f.order !== 2;
+  return (eb: ExpressionBuilder<Database, T>) => eb.and([eb(sql.ref<number>(`${t}.on_sale`), '=', 1), ...conditionSql(f, t, newestFirst)]);
 }
 
 /** A shop name holding the keyword, in any letter case. */
