@@ -115,12 +115,21 @@ function filterBody(o: FilterInput) {
  * other. Thousands of such walks, so that most requests find no reply kept.
  */
 function mixedBodies(seed: number): string[] {
-  const pick = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
-  const some = (n: number) => (pick(3) === 0 ? pick(n) : undefined);
+  // mulberry32: the low bits of a plain linear congruential step repeat too soon to spread thousands of walks.
+  let state = seed >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = (n: number) => Math.floor(random() * n);
+  // Each condition set half the time, to one of its codes.
+  const some = (codes: number) => (pick(2) === 0 ? 1 + pick(codes) : undefined);
   const keywords = ['', '', '图书', '车品', '家具', '餐具', '服饰', '旗舰店', '官方授权', '书', '店', 'a'];
   const bodies: string[] = [];
   while (bodies.length < 20_000) {
-    const walk: FilterInput = { keywords: keywords[pick(keywords.length)], order: some(3), area: some(11), price: some(6), mail: some(4), brand: some(3), newold: some(3) };
+    const walk: FilterInput = { keywords: keywords[pick(keywords.length)], order: some(2), area: some(10), price: some(5), mail: some(3), brand: some(2), newold: some(2) };
     const pages = 1 + pick(8);
     for (let page = 0; page < pages; page++) bodies.push(filterBody({ ...walk, page }));
   }
