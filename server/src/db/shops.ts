@@ -288,8 +288,12 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
   return ids;
 }
 
-/** Every change to a shop goes through here, so that keyword search sees it at once. */
+/**
+ * Every change to a shop goes through here, so that keyword search sees it at once; the shop and the copies its
+ * search rows keep change together, so that no reader sees one without the other.
+ */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => updateShop(trx, shopId, changes));
   await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
   await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
   const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
@@ -369,8 +373,9 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
   // A one-character keyword is its own piece; `%` and `_` are characters like any other here.
   const piece = grams[0] ?? ([...lower].length === 1 ? lower : undefined);
   if (piece !== undefined && !byCode) {
-    // The common case: read the piece's rows in list order, already narrowed by the copied conditions; the shop
-    // row then confirms the whole keyword and the live values.
+    // The common case: read the piece's rows in list order, narrowed by the copied conditions (written with the
+    // shop, in one transaction); the shop row then confirms the whole keyword. Testing the conditions on the shop
+    // again would only offer a planner its indexes as a worse way in.
     const q = db
       .selectFrom('shop_grams')
       .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
@@ -378,7 +383,6 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
       .select(LIST_COLUMNS)
       .where('shop_grams.gram', '=', piece)
       .where(conditions(f, 'shop_grams'))
-      .where(conditions(f, 'shops'))
       .where(nameContains(db, keyword));
     return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
   }
