@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import { brandBit, brandMask, CONDITION_TESTS, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
+import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type ConditionFacts, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import { sqliteConnectionOf } from './connect.ts';
 import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
@@ -384,7 +384,15 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
       .where('shop_grams.gram', '=', piece)
       .where(conditions(f, 'shop_grams'))
       .where(nameContains(db, keyword));
-    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
+    const { price: _price, ...counted } = f;
+    const summarised = cache !== undefined && setConditions(counted).length > 0;
+    const summary = summarised ? cache.peek<PieceSummary>(`summary:${piece}`) : undefined;
+    if (summary && countMatching(summary, counted) <= f.page * f.pageCount) return [];
+    const rows = await seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
+    // A page cut short walked the piece's rows to their end. The piece's summary, made once, answers the next
+    // combination of it that matches nothing without that walk.
+    if (summarised && !summary && rows.length < f.pageCount) cache.get(`summary:${piece}`, () => pieceSummary(db, piece)).catch(() => undefined);
+    return rows;
   }
 
   let q = db
@@ -394,6 +402,28 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     .where(conditions(f, 'shops'));
   if (keyword) q = q.where(keywordSql(db, keyword));
   return seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops'));
+}
+
+/** How many of a piece's shops on sale there are for each combination of the tested columns but price. */
+type PieceSummary = (Omit<ConditionFacts, 'shop_price'> & { n: number })[];
+
+function pieceSummary(db: Db, piece: string): Promise<PieceSummary> {
+  const columns = ['class_id', 'subclass_id', 'shop_area', 'shop_mail_type', 'shop_newold', 'brand_mask'] as const;
+  const q = db
+    .selectFrom('shop_grams')
+    .select([...columns, sql<number>`count(*)`.as('n')])
+    .where('gram', '=', piece)
+    .where('on_sale', '=', 1)
+    .groupBy([...columns]);
+  return readOffThread(db, q.compile()).then((rows) => rows.map((r) => ({ ...r, n: Number(r.n) })));
+}
+
+/** The piece's shops on sale that pass the conditions, price aside. */
+function countMatching(summary: PieceSummary, c: TradeConditions): number {
+  const passes = conditionTest(c);
+  let n = 0;
+  for (const group of summary) if (passes({ ...group, shop_price: 0 })) n += group.n;
+  return n;
 }
 
 /** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
