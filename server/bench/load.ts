@@ -1,5 +1,6 @@
 // One load generator in its own process, so that several can run side by side without the generator becoming the
-// limit: `node --import tsx bench/load.ts '<json>'` prints autocannon's figures as JSON.
+// limit: `node --import tsx bench/load.ts <spec.json>` prints autocannon's figures as JSON.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
 export interface LoadSpec {
@@ -8,10 +9,12 @@ export interface LoadSpec {
   seconds: number;
   /** Bodies sent in turn, one per request. */
   bodies: string[];
+  /** Where in `bodies` to begin, so that generators sharing a list do not send the same request at once. */
+  offset?: number;
 }
 
-const spec = JSON.parse(process.argv[2]) as LoadSpec;
-let next = 0;
+const spec = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadSpec;
+let next = spec.offset ?? 0;
 const result = await autocannon({
   url: spec.url,
   method: 'POST',

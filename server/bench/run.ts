@@ -73,13 +73,18 @@ interface Figures {
   errors: number;
 }
 
+let specsWritten = 0;
+
 /** Runs load generators side by side, one process each, and adds up what they saw. */
 async function load(specs: LoadSpec[]): Promise<Figures> {
   const runs = await Promise.all(
     specs.map(
       (spec) =>
         new Promise<Figures>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(spec)], {
+          // A file, not an argument: a list of thousands of bodies passes the system's limit on arguments.
+          const file = join(workDir, `load-${specsWritten++}.json`);
+          writeFileSync(file, JSON.stringify(spec));
+          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', file], {
             cwd: serverDir,
             stdio: ['ignore', 'pipe', 'inherit'],
           });
@@ -100,8 +105,36 @@ async function load(specs: LoadSpec[]): Promise<Figures> {
 }
 
 const field = (v: string) => encodeURIComponent(v);
-function filterBody(o: { keywords?: string; page?: number; order?: number; mail?: number; brand?: number; newold?: number }) {
-  return `page=${o.page ?? 0}&hasValue=true&pageCount=10&keywords=${field(o.keywords ?? '')}&order=${o.order ?? ''}&cate=&cate_index&cate1=&area=&price=&mail=${o.mail ?? ''}&brand=${o.brand ?? ''}&newold=${o.newold ?? ''}&user_id=`;
+type FilterInput = { keywords?: string; page?: number; order?: number; area?: number; price?: number; mail?: number; brand?: number; newold?: number };
+function filterBody(o: FilterInput) {
+  const v = (n: number | undefined) => n ?? '';
+  return `page=${o.page ?? 0}&hasValue=true&pageCount=10&keywords=${field(o.keywords ?? '')}&order=${v(o.order)}&cate=&cate_index&cate1=&area=${v(o.area)}&price=${v(o.price)}&mail=${v(o.mail)}&brand=${v(o.brand)}&newold=${v(o.newold)}&user_id=`;
+}
+
+/**
+ * Browsing as many people would: a keyword or none, some conditions, an order, then the first pages one after the
+ * other. Thousands of such walks, so that most requests find no reply kept.
+ */
+function mixedBodies(seed: number): string[] {
+  // mulberry32: the low bits of a plain linear congruential step repeat too soon to spread thousands of walks.
+  let state = seed >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = (n: number) => Math.floor(random() * n);
+  // Each condition set half the time, to one of its codes.
+  const some = (codes: number) => (pick(2) === 0 ? 1 + pick(codes) : undefined);
+  const keywords = ['', '', '图书', '车品', '家具', '餐具', '服饰', '旗舰店', '官方授权', '书', '店', 'a'];
+  const bodies: string[] = [];
+  while (bodies.length < 20_000) {
+    const walk: FilterInput = { keywords: keywords[pick(keywords.length)], order: some(2), area: some(10), price: some(5), mail: some(3), brand: some(2), newold: some(2) };
+    const pages = 1 + pick(8);
+    for (let page = 0; page < pages; page++) bodies.push(filterBody({ ...walk, page }));
+  }
+  return bodies;
 }
 const threeConditions = { mail: 1, brand: 1, newold: 1 };
 
@@ -110,6 +143,8 @@ interface Scenario {
   path: string;
   bodies: string[];
   filter?: boolean;
+  /** What the warm-up sends, when it must not be what is measured. */
+  warmup?: string[];
 }
 
 function scenarios(ids: number[]): Scenario[] {
@@ -125,6 +160,12 @@ function scenarios(ids: number[]): Scenario[] {
   const filter = (name: string, bodies: string[]) => list.push({ name: `filterShop ${name}`, path: '/App/Shop/filterShop', bodies, filter: true });
   for (const kw of ['图书', '车品', '家具', '餐具']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
   for (const kw of ['服饰', '旗舰店', '官方授权', '书', 'a', '%', '_']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
+  list.push({
+    name: `${MIXED} keywords, conditions, orders and first pages (mostly unkept)`,
+    path: '/App/Shop/filterShop',
+    bodies: mixedBodies(42),
+    warmup: mixedBodies(7),
+  });
   filter('"图书" + 3 conditions + price order, page 50', [filterBody({ keywords: '图书', ...threeConditions, order: 1, page: 50 })]);
   filter('"旗舰店" + 3 conditions, page 500', [filterBody({ keywords: '旗舰店', ...threeConditions, page: 500 })]);
   for (const order of [0, 1, 2]) {
@@ -148,6 +189,15 @@ interface Row extends Figures {
 }
 
 const lines: string[] = [];
+const figures: string[] = [];
+
+const MIXED = 'filterShop mixed';
+/** The budget is per input, each asked again and again; the mixed walks are many inputs, mostly asked once. */
+const worstInput = (rows: Row[]) => rows.filter((r) => !r.name.startsWith(MIXED)).reduce((a, r) => (r.p99 > a.p99 ? r : a));
+function mixedFigure(where: string, rows: Row[]) {
+  const mixed = rows.find((r) => r.name.startsWith(MIXED));
+  if (mixed) figures.push(`${where}: mixed walks of mostly unkept inputs, p50 ${mixed.p50} ms and p99 ${mixed.p99} ms at 10 connections (no budget: first answers, some of which walk a keyword's rows to their end)`);
+}
 const verdicts: { text: string; held: boolean }[] = [];
 const children: ChildProcess[] = [];
 const workDir = mkdtempSync(join(tmpdir(), 'tendaro-bench-'));
@@ -240,7 +290,7 @@ async function sqliteRun() {
   for (const s of scenarios(ids)) {
     const url = (s.path === '/bare' ? bareUrl : base) + s.path;
     for (const connections of s.filter && !s.name.includes('page 0') && !s.name.startsWith('filterShop "') ? [10] : [10, 100]) {
-      await load([{ url, connections, seconds: 1, bodies: s.bodies }]); // warm-up
+      await load([{ url, connections, seconds: 1, bodies: s.warmup ?? s.bodies }]);
       const r = await load([{ url, connections, seconds: SECONDS, bodies: s.bodies }]);
       rows.push({ name: s.name, connections, ...r });
       console.log(`${s.name} (${connections}): ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
@@ -249,8 +299,9 @@ async function sqliteRun() {
   table(`SQLite, one process, ${SECONDS} s per line`, rows, rows[0].rps);
   // At 100 connections a saturated process queues: p99 then says how many wait, not how long a request takes.
   const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.connections === 10);
-  const worst = filterRows.reduce((a, r) => (r.p99 > a.p99 ? r : a));
-  verdicts.push({ text: `SQLite: filterShop p99 at 10 connections at most ${worst.p99} ms (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+  const worst = worstInput(filterRows);
+  verdicts.push({ text: `SQLite: filterShop p99 at 10 connections at most ${worst.p99} ms for any one input (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+  mixedFigure('SQLite', filterRows);
 
   // Kept reads while two clients send what nothing kept can answer.
   const info = scenarios(ids)[2];
@@ -285,10 +336,10 @@ async function postgresRun() {
       const bases = await servers(url, count);
       for (const s of scenarios(ids).slice(1)) {
         // Two load generators per server process, so that the generator is not the limit.
-        const specs = (seconds: number) =>
-          bases.flatMap((b) => [0, 1].map(() => ({ url: b + s.path, connections: 5, seconds, bodies: s.bodies })));
-        await load(specs(1));
-        const r = await load(specs(SECONDS));
+        const specs = (seconds: number, bodies: string[]) =>
+          bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (bases.length * 2)) })));
+        await load(specs(1, s.warmup ?? s.bodies));
+        const r = await load(specs(SECONDS, s.bodies));
         rows.push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
         results.set(s.name, [...(results.get(s.name) ?? []), r.rps]);
         console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
@@ -297,8 +348,9 @@ async function postgresRun() {
     }
     table(`PostgreSQL, 1 and 4 processes, ${SECONDS} s per line`, rows);
     const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.name.endsWith(', 1 process'));
-    const worst = filterRows.reduce((a, r) => (r.p99 > a.p99 ? r : a));
-    verdicts.push({ text: `PostgreSQL: filterShop p99 at 10 connections on one process at most ${worst.p99} ms (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+    const worst = worstInput(filterRows);
+    verdicts.push({ text: `PostgreSQL: filterShop p99 at 10 connections on one process at most ${worst.p99} ms for any one input (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
+    mixedFigure('PostgreSQL, one process', filterRows);
     const weakest = [...results].map(([name, [one, four]]) => ({ name, ratio: four / one })).reduce((a, r) => (r.ratio < a.ratio ? r : a));
     verdicts.push({ text: `PostgreSQL: 4 processes give at least ${weakest.ratio.toFixed(2)}x one (${weakest.name}); budget >= ${BUDGET.scaleOut}x`, held: weakest.ratio >= BUDGET.scaleOut });
   } finally {
@@ -332,6 +384,7 @@ const report = [
   `Written by \`npm run bench -w server\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${SHOPS.toLocaleString('en-US')} shops, Node ${process.version}, load from separate autocannon processes over loopback. The machine is shared with other work, so figures vary between runs.`,
   '',
   ...verdicts.map((v) => `- ${v.held ? 'held' : 'MISSED'}: ${v.text}`),
+  ...figures.map((f) => `- ${f}`),
   '',
   ...lines,
 ];

@@ -85,19 +85,32 @@ describe('compressed replies', () => {
       if (url !== '/admin/shops/12') expect(vary(res.headers.vary)).toContain('accept-encoding');
     });
 
-    it('compresses a JSON reply over 1 KB', async () => {
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/App/Index/getNewShop',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
-        payload: '',
-      });
-      expect(res.headers['content-encoding']).toBe(encoding);
-      const body = decode(encoding, res.rawPayload);
-      expect(Buffer.byteLength(body)).toBeGreaterThan(1024);
-      expect(JSON.parse(body).newshop).toHaveLength(10);
-      // CORS's own Vary stays beside ours.
-      expect(vary(res.headers.vary)).toMatch(/origin.*accept-encoding/);
+    // getNewShop is compressed as it is sent; the trade list's pages and a shop's details are kept compressed and
+    // sent as kept the second time.
+    it.each([
+      ['/App/Index/getNewShop', {}, (r: Record<string, unknown[]>) => r.newshop],
+      ['/App/Shop/filterShop', { page: 0, pageCount: 10 }, (r: Record<string, unknown[]>) => r.list],
+      ['/App/Shop/getShopInfo', { id: 3 }, (r: Record<string, unknown>) => [r.info]],
+    ])('compresses the JSON reply of %s, over 1 KB', async (url, fields, items) => {
+      const bodies: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+          payload: encodeForm(fields),
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        if (encoding) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        bodies.push(decode(encoding, res.rawPayload));
+        // CORS's own Vary stays beside ours.
+        expect(vary(res.headers.vary)).toMatch(/origin.*accept-encoding/);
+      }
+      expect(bodies[1]).toBe(bodies[0]);
+      expect(Buffer.byteLength(bodies[0])).toBeGreaterThan(1024);
+      const reply = JSON.parse(bodies[0]);
+      expect(reply.status).toBe(1);
+      expect(items(reply).length).toBeGreaterThan(0);
     });
   });
 

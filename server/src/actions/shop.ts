@@ -6,7 +6,8 @@ import type { Database } from '../db/schema.ts';
 import { insertPhoneVerification } from '../db/inbox.ts';
 import { hasSaved } from '../db/saved-shops.ts';
 import { insertSellOffer } from '../db/sell-offers.ts';
-import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails } from '../db/shops.ts';
+import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails, type ShopFilter } from '../db/shops.ts';
+import { keptJson } from '../http/compression.ts';
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
 import { fields, int, text } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
@@ -48,10 +49,10 @@ function shopInfo(shop: ShopDetails) {
 /**
  * The whole getShopInfo reply of a shop as JSON bytes, kept with the catalogue version: the record and its related
  * shops are the same for everyone, only `ke_save` depends on the member asking. The bytes say `ke_save` 1 (not saved);
- * `savedBytes` turns that one digit into 0.
+ * `savedJson` turns that one digit into 0.
  */
 class ShopInfoReply {
-  readonly bytes: Buffer;
+  readonly json: JsonBytes;
   private readonly keSaveAt: number;
 
   constructor(info: ReturnType<typeof shopInfo>, related: RelatedShop[]) {
@@ -60,14 +61,15 @@ class ShopInfoReply {
     // the first `,"relative_shop":` is the real one.
     const digit = text.indexOf(',"relative_shop":') - 2;
     if (text.slice(digit - 10, digit + 2) !== '"ke_save":1}') throw new Error('getShopInfo reply out of shape');
-    this.bytes = Buffer.from(text);
+    this.json = keptJson(Buffer.from(text));
     this.keSaveAt = Buffer.byteLength(text.slice(0, digit));
   }
 
-  savedBytes(): Buffer {
-    const bytes = Buffer.from(this.bytes);
+  /** Rare enough (a member who saved this very shop) to be compressed per request. */
+  savedJson(): JsonBytes {
+    const bytes = Buffer.from(this.json.bytes);
     bytes[this.keSaveAt] = 0x30; // "0"
-    return bytes;
+    return new JsonBytes(bytes);
   }
 }
 
@@ -103,7 +105,7 @@ export const shopActions: Actions = routes(
     },
     async (v, _req, { db, catalog }) => {
       if ((v.page ?? 0) > MAX_LIST_PAGE) return refusal(`最多只能翻到第${MAX_LIST_PAGE + 1}页，请添加筛选条件缩小范围`);
-      const list = await filterShops(db, {
+      const filter: ShopFilter = {
         keywords: v.keywords,
         order: v.order === 1 || v.order === 2 ? v.order : null,
         cate: v.cate,
@@ -115,8 +117,10 @@ export const shopActions: Actions = routes(
         newold: v.newold,
         page: v.page ?? 0,
         pageCount: v.pageCount ?? 10,
-      }, await catalog.current(db));
-      return success('获取成功', { list });
+      };
+      // Pages are asked again and again (the home shortcuts, scrolling back), so the reply is kept whole, compressed.
+      const view = await catalog.current(db);
+      return view.get(`list:${JSON.stringify(filter)}`, async () => keptJson(success('获取成功', { list: await filterShops(db, filter, view) })));
     },
   ),
 
@@ -131,7 +135,7 @@ export const shopActions: Actions = routes(
       const reply = await view.get(`info:${v.id}`, () => shopInfoReply(view, db, v.id));
       if (!reply) return refusal('该网店不存在或已下架');
       const saved = v.user_id ? await hasSaved(db, v.user_id, v.id) : false;
-      return new JsonBytes(saved ? reply.savedBytes() : reply.bytes);
+      return saved ? reply.savedJson() : reply.json;
     },
   ),
 

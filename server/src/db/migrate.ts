@@ -8,6 +8,7 @@ import { orderProgress } from './migrations/0006_order_progress.ts';
 import { consoleLists } from './migrations/0007_console_lists.ts';
 import { alerts } from './migrations/0008_alerts.ts';
 import { singleCharacters } from './migrations/0009_single_characters.ts';
+import { coveringSearchKey } from './migrations/0010_covering_search_key.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0007_console_lists': consoleLists,
   '0008_alerts': alerts,
   '0009_single_characters': singleCharacters,
+  '0010_covering_search_key': coveringSearchKey,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

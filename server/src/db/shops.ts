@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
-import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type TradeCondition, type TradeConditions } from '@tendaro/common';
+import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type ConditionFacts, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import { sqliteConnectionOf } from './connect.ts';
 import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
@@ -375,8 +375,12 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
   return loaded.map((shop) => shop.shop_id);
 }
 
-/** Every change to a shop goes through here, so that keyword search sees it at once. */
+/**
+ * Every change to a shop goes through here, so that keyword search sees it at once; the shop and the copies its
+ * search rows keep change together, so that no reader sees one without the other.
+ */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => updateShop(trx, shopId, changes));
   await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
   await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
   const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
@@ -394,23 +398,29 @@ export type ShopFilter = Record<TradeCondition, number | null> & {
 
 type ConditionTable = 'shops' | 'shop_grams';
 
-/** Each set condition as SQL on table `t`, which holds the shop's columns or their copies kept with the search rows. */
-export function conditionSql(c: TradeConditions, t: ConditionTable): RawBuilder<SqlBool>[] {
+/**
+ * Each set condition as SQL on table `t`, which holds the shop's columns or their copies kept with the search rows.
+ * `newestFirst`: the rows are read in time order, and the price band is then tested row by row (`+` keeps it off
+ * any index), since a planner ranging over the price index would sort every shop of a wide band to give ten.
+ */
+export function conditionSql(c: TradeConditions, t: ConditionTable, newestFirst = false): RawBuilder<SqlBool>[] {
   const ref = (column: string) => sql.ref<number>(`${t}.${column}`);
   return setConditions(c).flatMap(([name, code]) => {
     const { column, test } = CONDITION_TESTS[name];
     if (test === 'bit') return [sql<SqlBool>`(${ref(column)} & ${brandBit(code)}) != 0`];
     if (test === 'band') {
       const band = priceBand(code);
-      return band ? [sql<SqlBool>`${ref(column)} >= ${band.start}`, sql<SqlBool>`${ref(column)} <= ${band.end}`] : [];
+      const price = newestFirst ? sql<number>`+${ref(column)}` : ref(column);
+      return band ? [sql<SqlBool>`${price} >= ${band.start}`, sql<SqlBool>`${price} <= ${band.end}`] : [];
     }
     return [sql<SqlBool>`${ref(column)} = ${code}`];
   });
 }
 
 /** The trade list's conditions: on sale, and every set one. */
-function conditions<T extends ConditionTable>(f: TradeConditions, t: T) {
-  return (eb: ExpressionBuilder<Database, T>) => eb.and([eb(sql.ref<number>(`${t}.on_sale`), '=', 1), ...conditionSql(f, t)]);
+function conditions<T extends ConditionTable>(f: ShopFilter, t: T) {
+  const newestFirst = f.order !== 1 && f.order !== 2;
+  return (eb: ExpressionBuilder<Database, T>) => eb.and([eb(sql.ref<number>(`${t}.on_sale`), '=', 1), ...conditionSql(f, t, newestFirst)]);
 }
 
 /** A shop name holding the keyword, in any letter case. */
@@ -432,40 +442,6 @@ const LIST_COLUMNS = [
   'shops.shop_price',
 ] as const;
 
-/** One shop's search row for a piece, as kept in memory. */
-export type GramCandidate = Awaited<ReturnType<typeof gramCandidates>>[number];
-
-/** Every shop whose name holds `gram`, newest first, with the columns the conditions test. */
-export async function gramCandidates(db: Db, gram: string) {
-  const q = db
-    .selectFrom('shop_grams')
-    .select([
-      'shop_id',
-      'shop_price',
-      'on_sale',
-      'class_id',
-      'subclass_id',
-      'shop_area',
-      'shop_mail_type',
-      'shop_newold',
-      'brand_mask',
-    ])
-    .where('gram', '=', gram)
-    .orderBy('shop_createtime', 'desc')
-    .orderBy('shop_id', 'desc');
-  // A common piece has a tenth of the catalogue behind it.
-  return readOffThread(db, q.compile());
-}
-
-const byPriceUp = (a: GramCandidate, b: GramCandidate) => a.shop_price - b.shop_price || a.shop_id - b.shop_id;
-const byPriceDown = (a: GramCandidate, b: GramCandidate) => b.shop_price - a.shop_price || b.shop_id - a.shop_id;
-
-/** The conditions as a test of a kept search row; the piece has already settled the keyword. */
-function candidateFilter(f: ShopFilter): (c: GramCandidate) => boolean {
-  const passes = conditionTest(f);
-  return (c) => c.on_sale === 1 && passes(c);
-}
-
 /** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
 export interface SearchCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
@@ -481,43 +457,12 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     ? await db.selectFrom('shops').select('shop_id').where('shop_code', '=', keyword).executeTakeFirst()
     : undefined;
 
-  if (grams.length === 1 && [...lower].length === 2 && !byCode) {
-    // A two-character keyword is one piece, so its search rows alone decide the page. They are kept in memory per
-    // catalogue version (most keywords come from the home page's shortcuts), filtered and cut here, and only the
-    // page's shops are read.
-    const get = <T>(key: string, load: () => Promise<T>) => (cache ? cache.get(key, load) : load());
-    const order = f.order ?? 0;
-    const candidates = await get(`gram:${grams[0]}:${order}`, async () => {
-      const newestFirst = await get(`gram:${grams[0]}:0`, () => gramCandidates(db, grams[0]));
-      return order === 0 ? newestFirst : [...newestFirst].sort(order === 1 ? byPriceUp : byPriceDown);
-    });
-    const matches = candidateFilter(f);
-    const ids: number[] = [];
-    const skip = f.page * f.pageCount;
-    let seen = 0;
-    for (const c of candidates) {
-      if (!matches(c)) continue;
-      if (seen++ < skip) continue;
-      ids.push(c.shop_id);
-      if (ids.length === f.pageCount) break;
-    }
-    if (ids.length === 0) return [];
-    // on_sale is checked here rather than in SQL, so that no planner is tempted to scan by it instead of by id.
-    const rows = await db
-      .selectFrom('shops')
-      .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-      .select([...LIST_COLUMNS, 'shops.on_sale'])
-      .where('shops.shop_id', 'in', ids)
-      .execute();
-    const byId = new Map(rows.filter((r) => r.on_sale === 1).map(({ on_sale: _o, ...r }) => [r.shop_id, r]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
-  }
-
   // A one-character keyword is its own piece; `%` and `_` are characters like any other here.
   const piece = grams[0] ?? ([...lower].length === 1 ? lower : undefined);
   if (piece !== undefined && !byCode) {
-    // The common case: read the piece's rows in list order, already narrowed by the copied conditions; the shop
-    // row then confirms the whole keyword and the live values.
+    // The common case: read the piece's rows in list order, narrowed by the copied conditions (written with the
+    // shop, in one transaction); the shop row then confirms the whole keyword. Testing the conditions on the shop
+    // again would only offer a planner its indexes as a worse way in.
     const q = db
       .selectFrom('shop_grams')
       .innerJoin('shops', 'shops.shop_id', 'shop_grams.shop_id')
@@ -525,9 +470,16 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
       .select(LIST_COLUMNS)
       .where('shop_grams.gram', '=', piece)
       .where(conditions(f, 'shop_grams'))
-      .where(conditions(f, 'shops'))
       .where(nameContains(db, keyword));
-    return seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams', false));
+    const { price: _price, ...counted } = f;
+    const summarised = cache !== undefined && setConditions(counted).length > 0;
+    const summary = summarised ? cache.peek<PieceSummary>(`summary:${piece}`) : undefined;
+    if (summary && countMatching(summary, counted) <= f.page * f.pageCount) return [];
+    const rows = await seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
+    // A page cut short walked the piece's rows to their end. The piece's summary, made once, answers the next
+    // combination of it that matches nothing without that walk.
+    if (summarised && !summary && rows.length < f.pageCount) cache.get(`summary:${piece}`, () => pieceSummary(db, piece)).catch(() => undefined);
+    return rows;
   }
 
   let q = db
@@ -536,9 +488,29 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     .select(LIST_COLUMNS)
     .where(conditions(f, 'shops'));
   if (keyword) q = q.where(keywordSql(db, keyword));
-  const page = () => seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops', keyword !== ''));
-  // Testing every name costs the same whether or not anything matches; the answer is kept, and loaded once.
-  return keyword && cache ? cache.get(`scan:${JSON.stringify(f)}`, page) : page();
+  return seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops'));
+}
+
+/** How many of a piece's shops on sale there are for each combination of the tested columns but price. */
+type PieceSummary = (Omit<ConditionFacts, 'shop_price'> & { n: number })[];
+
+function pieceSummary(db: Db, piece: string): Promise<PieceSummary> {
+  const columns = ['class_id', 'subclass_id', 'shop_area', 'shop_mail_type', 'shop_newold', 'brand_mask'] as const;
+  const q = db
+    .selectFrom('shop_grams')
+    .select([...columns, sql<number>`count(*)`.as('n')])
+    .where('gram', '=', piece)
+    .where('on_sale', '=', 1)
+    .groupBy([...columns]);
+  return readOffThread(db, q.compile()).then((rows) => rows.map((r) => ({ ...r, n: Number(r.n) })));
+}
+
+/** The piece's shops on sale that pass the conditions, price aside. */
+function countMatching(summary: PieceSummary, c: TradeConditions): number {
+  const passes = conditionTest(c);
+  let n = 0;
+  for (const group of summary) if (passes({ ...group, shop_price: 0 })) n += group.n;
+  return n;
 }
 
 /** The trade list's order as its sort key and tie-breaker on `t`: newest first, or by price either way. */
@@ -554,7 +526,6 @@ function pageReader<TB extends keyof Database>(
   q: SelectQueryBuilder<Database, TB, ListRow>,
   f: ShopFilter,
   t: ConditionTable,
-  scans: boolean,
 ) {
   const { key, id, desc } = listOrder(f, t);
   return (seek: Expression<SqlBool> | null, limit: number, offset: number) => {
@@ -564,8 +535,9 @@ function pageReader<TB extends keyof Database>(
       .orderBy(sql.ref(id), desc ? 'desc' : 'asc')
       .limit(limit)
       .offset(offset);
-    // Counting rows off from the start, or testing every name for the keyword, has no bound but the catalogue.
-    return scans || offset > 0 ? readOffThread(db, page.compile()) : page.execute();
+    // Even a first page can walk far before enough rows pass rare conditions (or none do), so no list read runs
+    // on a SQLite process's own connection.
+    return readOffThread(db, page.compile());
   };
 }
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { sqliteFileOf } from './connect.ts';
@@ -8,7 +9,7 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** One worker per SQLite file, started on first use and not keeping the process alive. */
+/** A worker with its own connection to a SQLite file, started on first use and not keeping the process alive. */
 class SlowReader {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
@@ -28,9 +29,14 @@ class SlowReader {
     this.worker.on('error', (error) => {
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
-      readers.delete(file);
+      // A broken worker leaves its pool; the next read starts another.
+      pools.set(file, (pools.get(file) ?? []).filter((r) => r !== this));
     });
     this.worker.unref();
+  }
+
+  get waiting(): number {
+    return this.pending.size;
   }
 
   read(query: CompiledQuery): Promise<unknown[]> {
@@ -43,7 +49,26 @@ class SlowReader {
   }
 }
 
-const readers = new Map<string, SlowReader>();
+/** Readers per file: SQLite serves readers side by side, so a few slow reads do not queue behind one another. */
+const READERS_PER_FILE = Math.max(1, Math.min(4, availableParallelism() - 1));
+const pools = new Map<string, SlowReader[]>();
+
+/** The pool's least busy reader, starting another while the pool is not full. */
+function readerFor(file: string): SlowReader {
+  let pool = pools.get(file);
+  if (!pool) {
+    pool = [];
+    pools.set(file, pool);
+  }
+  const idle = pool.find((r) => r.waiting === 0);
+  if (idle) return idle;
+  if (pool.length < READERS_PER_FILE) {
+    const reader = new SlowReader(file);
+    pool.push(reader);
+    return reader;
+  }
+  return pool.reduce((a, r) => (r.waiting < a.waiting ? r : a));
+}
 
 /**
  * Runs a read that may take long. better-sqlite3 is synchronous, so on SQLite such a read goes to a worker thread
@@ -52,10 +77,5 @@ const readers = new Map<string, SlowReader>();
 export async function readOffThread<R>(db: Kysely<Database> | Transaction<Database>, query: CompiledQuery<R>): Promise<R[]> {
   const file = sqliteFileOf(db);
   if (!file) return (await db.executeQuery(query)).rows;
-  let reader = readers.get(file);
-  if (!reader) {
-    reader = new SlowReader(file);
-    readers.set(file, reader);
-  }
-  return (await reader.read(query)) as R[];
+  return (await readerFor(file).read(query)) as R[];
 }

@@ -1,18 +1,19 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { JsonBytes, type Envelope, type JsonEncoding } from './envelope.ts';
 
 // Below this, the bytes saved on a phone's network are fewer than a packet's worth and not worth the server's work.
 export const JSON_COMPRESSION_THRESHOLD = 1024;
 // Quality 4 compresses JSON nearly as well as 11 at a small fraction of the time; the build uses 11 for files.
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
-const ENCODERS = {
-  br: (bytes: Buffer) => brotliCompressSync(bytes, BROTLI_OPTIONS),
-  gzip: (bytes: Buffer) => gzipSync(bytes),
+const ENCODERS: Record<JsonEncoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => brotliCompressSync(bytes, BROTLI_OPTIONS),
+  gzip: (bytes) => gzipSync(bytes),
 };
-type Encoding = keyof typeof ENCODERS;
 
 /** The encoding to send for an Accept-Encoding header: brotli before gzip, and nothing for q=0 or no header. */
-export function chooseEncoding(header: string | undefined): Encoding | undefined {
+export function chooseEncoding(header: string | undefined): JsonEncoding | undefined {
   if (!header) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -24,9 +25,30 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return (['br', 'gzip'] as const).find((name) => (weights.get(name) ?? any ?? 0) > 0);
 }
 
+/** A reply to keep and send many times: written once, and compressed once in every encoding when large enough. */
+export function keptJson(envelope: Envelope | Buffer): JsonBytes {
+  const bytes = Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope));
+  if (bytes.length <= JSON_COMPRESSION_THRESHOLD) return new JsonBytes(bytes);
+  return new JsonBytes(bytes, { br: ENCODERS.br(bytes), gzip: ENCODERS.gzip(bytes) });
+}
+
+function addVary(reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Sends JSON bytes, in a compressed form made beforehand when the client accepts it. */
+export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, json: JsonBytes) {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const encoded = encoding && json.encoded[encoding];
+  if (!encoded) return reply.send(json.bytes);
+  addVary(reply);
+  return reply.header('content-encoding', encoding).header('content-length', encoded.length).send(encoded);
+}
+
 /**
  * Compresses JSON replies for clients that accept it. Built files are compressed once at build time and served as
- * they are, so only JSON is looked at here.
+ * they are, so only JSON is looked at here; replies compressed beforehand pass as they are.
  */
 export const jsonCompression = fp(async (app) => {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -34,8 +56,7 @@ export const jsonCompression = fp(async (app) => {
     if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (bytes.length <= JSON_COMPRESSION_THRESHOLD) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    addVary(reply);
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
     const compressed = ENCODERS[encoding](bytes);

@@ -8,9 +8,18 @@ export function success(msg: string, fields: Record<string, unknown> = {}): Enve
   return { status: 1, msg, ...fields };
 }
 
-/** An envelope already written as JSON bytes, for replies that are kept and sent many times over. */
+/** A content coding a client may accept for a JSON reply. */
+export type JsonEncoding = 'br' | 'gzip';
+
+/**
+ * An envelope already written as JSON bytes, for replies that are kept and sent many times over; `encoded` holds
+ * the same bytes compressed once, so that a kept reply costs no compression per request.
+ */
 export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    readonly encoded: Readonly<Partial<Record<JsonEncoding, Buffer>>> = {},
+  ) {}
 }
 
 export function refusal(msg: string): Envelope {

@@ -10,6 +10,7 @@ import { priceActions } from '../../actions/price.ts';
 import { shopActions } from '../../actions/shop.ts';
 import { backOffice } from '../../admin/plugin.ts';
 import { sharePage } from '../../share/share-page.ts';
+import { sendJsonBytes } from '../../http/compression.ts';
 import { JsonBytes } from '../../http/envelope.ts';
 import type { FormBody } from '../../http/form.ts';
 import type { Actions, Context } from '../../context.ts';
@@ -38,7 +39,7 @@ export const routes = fp(async (app, { ctx }: { ctx: Context }) => {
     app.post(path, async (req, reply) => {
       const body = (req.body ?? {}) as FormBody;
       const result = await run({ body: typeof body === 'object' && body !== null ? body : {}, ip: req.ip }, ctx);
-      return result instanceof JsonBytes ? reply.type(JSON_TYPE).send(result.bytes) : result;
+      return result instanceof JsonBytes ? sendJsonBytes(req, reply.type(JSON_TYPE), result) : result;
     });
   }
 
