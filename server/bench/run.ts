@@ -332,20 +332,25 @@ async function postgresRun() {
     lines.push(schema ? `Seeding ${SHOPS.toLocaleString('en-US')} shops into PostgreSQL: ${seconds.toFixed(1)} s.` : `PostgreSQL: ${ids.length.toLocaleString('en-US')} shops seeded earlier.`, '');
     const rows: Row[] = [];
     const results = new Map<string, number[]>();
-    for (const count of [1, 4]) {
-      const bases = await servers(url, count);
-      for (const s of scenarios(ids).slice(1)) {
+    // One process and four stand side by side and each action is loaded on one, then at once on the four, so that
+    // whatever else the machine is doing weighs on both figures alike.
+    const groups = [await servers(url, 1), await servers(url, 4)];
+    const lineRows: Row[][] = [[], []];
+    for (const s of scenarios(ids).slice(1)) {
+      for (const bases of groups) {
+        const count = bases.length;
         // Two load generators per server process, so that the generator is not the limit.
         const specs = (seconds: number, bodies: string[]) =>
-          bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (bases.length * 2)) })));
+          bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (count * 2)) })));
         await load(specs(1, s.warmup ?? s.bodies));
         const r = await load(specs(SECONDS, s.bodies));
-        rows.push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
+        lineRows[count === 1 ? 0 : 1].push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
         results.set(s.name, [...(results.get(s.name) ?? []), r.rps]);
         console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
       }
-      stopAll();
     }
+    stopAll();
+    rows.push(...lineRows[0], ...lineRows[1]);
     table(`PostgreSQL, 1 and 4 processes, ${SECONDS} s per line`, rows);
     const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.name.endsWith(', 1 process'));
     const worst = worstInput(filterRows);
