@@ -19,6 +19,10 @@ import { vantIconFontAsFile } from '../vite.config.ts';
 const FIRST_LOAD_BUDGET_KB = 120;
 const PAGE_CHUNK_BUDGET_KB = 30;
 const RUNS = 5;
+// A run is the median of a few interleaved pairs: one busy moment of the shared machine then moves one pair, not the run.
+const PAIRS_PER_RUN = Number(process.env.BENCH_PAIRS) || 3;
+// Pairs loaded and thrown away first, so that the server's and the browser's caches are warm for every counted one.
+const WARM_UP_PAIRS = 2;
 const CPU_SLOWDOWN = 4;
 const RATIO_BUDGET = 1.5;
 const RATIO_AIM = 1.1;
@@ -93,12 +97,29 @@ function chromiumPath() {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
+// Set on every new document by CDP itself rather than through the driver's own init scripts and polling, which
+// run page script of their own (the driver's injected script alone took about 100 ms of a slowed CPU).
+const PAST_WELCOME = `localStorage.setItem('CapacitorStorage.firstIn', 'true'); localStorage.setItem('CapacitorStorage.privacyAgreed', 'true');`;
+const FIRST_CARD_BINDING = 'benchFirstCard';
+// A mutation observer set before any page script: the frame after the first `.shop-card` is in the DOM with a height.
+const FIRST_CARD_PROBE = `{
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('.shop-card');
+    if (!card || card.getBoundingClientRect().height === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => ${FIRST_CARD_BINDING}(String(performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
 /** A fresh phone-sized page past the welcome guide, with its CPU slowed and the bytes it receives counted. */
 async function phonePage(browser) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(() => { localStorage.setItem('CapacitorStorage.firstIn', 'true'); localStorage.setItem('CapacitorStorage.privacyAgreed', 'true'); });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // Scripts for new documents are only run for a session that has the Page domain on.
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PAST_WELCOME });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   const types = new Map();
@@ -113,35 +134,37 @@ async function phonePage(browser) {
 
 /** Milliseconds from navigation to the frame in which the first `.shop-card` is laid out, and the bytes received. */
 async function firstCard(browser, url) {
-  const { context, page, wire } = await phonePage(browser);
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      const card = document.querySelector('.shop-card');
-      if (!card || card.getBoundingClientRect().height === 0) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.__firstCard = performance.now()));
+  const { context, page, cdp, wire } = await phonePage(browser);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: FIRST_CARD_BINDING });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FIRST_CARD_PROBE });
+  const shown = new Promise((resolveShown, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no shop card on ${url} within 60 s`)), 60_000);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== FIRST_CARD_BINDING) return;
+      clearTimeout(timer);
+      resolveShown(Number(payload));
     });
-    observer.observe(document, { childList: true, subtree: true });
   });
-  await page.goto(url);
-  const ms = await (await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60_000 })).jsonValue();
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await shown;
   // What the first screen still fetches after the card (banner pictures) belongs to the first load too.
   await page.waitForLoadState('networkidle');
   await context.close();
   return { ms, wire: Object.fromEntries(wire) };
 }
 
+const LCP_PROBE = `new PerformanceObserver((list) => {
+  const last = list.getEntries().at(-1);
+  const el = last.element;
+  window.__lcp = { ms: last.startTime, element: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?' };
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
 /** The largest contentful paint on a slow 4G link: when, and what it was. */
 async function slowLcp(browser, url) {
   const { context, page, cdp } = await phonePage(browser);
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await page.addInitScript(() => {
-    new PerformanceObserver((list) => {
-      const last = list.getEntries().at(-1);
-      const el = last.element;
-      window.__lcp = { ms: last.startTime, element: el ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}` : '?' };
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LCP_PROBE });
   await page.goto(url);
   await page.waitForLoadState('networkidle');
   // LCP is final once the page is idle; a short wait lets the last entry arrive.
@@ -153,19 +176,32 @@ async function slowLcp(browser, url) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+const pairsText = (run) => run.pairs.map((pair) => `${pair.app.ms.toFixed(0)}/${pair.bare.ms.toFixed(0)}`).join(', ');
 const wireTotal = (wire) => Object.values(wire).reduce((a, b) => a + b, 0);
+
+/** One home page and one bare list, one right after the other, the order turned every other time so neither always goes first. */
+async function cardPair(browser, appServer, bareServer, index) {
+  if (index % 2 === 1) {
+    const bare = await firstCard(browser, `${bareServer.baseURL}/`);
+    return { app: await firstCard(browser, `${appServer.baseURL}/`), bare };
+  }
+  const app = await firstCard(browser, `${appServer.baseURL}/`);
+  return { app, bare: await firstCard(browser, `${bareServer.baseURL}/`) };
+}
 
 async function measure() {
   const appServer = await startServer(basePort ? { APP_DIST: appOut, PORT: String(basePort) } : { APP_DIST: appOut });
   const bareServer = await startServer(basePort ? { APP_DIST: bareOut, PORT: String(basePort + 1) } : { APP_DIST: bareOut });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
+    for (let pair = 0; pair < WARM_UP_PAIRS; pair++) await cardPair(browser, appServer, bareServer, pair);
     const runs = [];
     for (let run = 0; run < RUNS; run++) {
-      // Interleaved, so that a busy moment of the machine weighs on both.
-      const app = await firstCard(browser, `${appServer.baseURL}/`);
-      const bare = await firstCard(browser, `${bareServer.baseURL}/`);
-      runs.push({ app: app.ms, bare: bare.ms, ratio: app.ms / bare.ms, wire: app.wire, bareWire: bare.wire });
+      const pairs = [];
+      for (let pair = 0; pair < PAIRS_PER_RUN; pair++) pairs.push(await cardPair(browser, appServer, bareServer, pair));
+      const app = median(pairs.map((p) => p.app.ms));
+      const bare = median(pairs.map((p) => p.bare.ms));
+      runs.push({ app, bare, ratio: median(pairs.map((p) => p.app.ms / p.bare.ms)), pairs, wire: pairs[0].app.wire, bareWire: pairs[0].bare.wire });
     }
     const lcp = [];
     for (let run = 0; run < RUNS; run++) {
@@ -177,6 +213,21 @@ async function measure() {
     await appServer.stop();
     await bareServer.stop();
   }
+}
+
+const SETS_HEADING = '## Every set of runs, newest last';
+const SETS_KEPT = 12;
+
+/** The rows of the sets table already in the results file, so that one run does not wipe out the record of the others. */
+function earlierSets() {
+  let text = '';
+  try {
+    text = readFileSync(resultsFile, 'utf8');
+  } catch {
+    return [];
+  }
+  const at = text.indexOf(SETS_HEADING);
+  return at < 0 ? [] : text.slice(at).split('\n').filter((line) => /^\| \d{4}-/.test(line));
 }
 
 let failed = false;
@@ -195,15 +246,15 @@ try {
 
   const { runs, lcp } = await measure();
   const wire = runs[0].wire;
-  const wireKb = Math.max(...runs.map((run) => kb(wireTotal(run.wire))));
+  const wireKb = Math.max(...runs.flatMap((run) => run.pairs.map((pair) => kb(wireTotal(pair.app.wire)))));
   const overWire = wireKb > FIRST_LOAD_BUDGET_KB;
   const overRatio = runs.filter((run) => run.ratio > RATIO_BUDGET);
   failed ||= overWire || overRatio.length > 0;
   say(`first load on the wire (everything the home page fetches until the network is idle): ${fmt(wireKb)} KB   budget ${FIRST_LOAD_BUDGET_KB} KB${overWire ? '   OVER BUDGET' : ''}`);
   for (const [type, bytes] of Object.entries(wire).sort((a, b) => b[1] - a[1])) say(`  ${type.padEnd(12)} ${fmt(kb(bytes))} KB`);
   say(`  (the bare list: ${fmt(kb(wireTotal(runs[0].bareWire)))} KB)`);
-  say(`first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, ${RUNS} runs:`);
-  runs.forEach((run, i) => say(`  run ${i + 1}: home page ${run.app.toFixed(0)} ms, bare list ${run.bare.toFixed(0)} ms, ratio ${run.ratio.toFixed(2)}x${run.ratio > RATIO_BUDGET ? '   OVER BUDGET' : ''}`));
+  say(`first new-shop card, ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height}, ${RUNS} runs of ${PAIRS_PER_RUN} pairs:`);
+  runs.forEach((run, i) => say(`  run ${i + 1}: home page ${run.app.toFixed(0)} ms, bare list ${run.bare.toFixed(0)} ms, ratio ${run.ratio.toFixed(2)}x${run.ratio > RATIO_BUDGET ? '   OVER BUDGET' : ''}   (pairs ${pairsText(run)})`));
   const ratios = runs.map((run) => run.ratio);
   say(`  ratio median ${median(ratios).toFixed(2)}x, spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x (budget ${RATIO_BUDGET}x in every run, aim ${RATIO_AIM}x)`);
   say(`largest contentful paint, slow 4G and ${CPU_SLOWDOWN}x CPU slowdown:`);
@@ -216,9 +267,11 @@ try {
     '',
     `Written by \`npm run bench -w app\`. Node ${process.version}, headless Chromium at ${PHONE.width}×${PHONE.height}, ${new Date().toISOString().slice(0, 10)}. The machine is shared with other test runs, so timings vary between runs.`,
     '',
+    `The first card: time from navigation to the frame after the first \`.shop-card\` is in the page with a height, seen by a mutation observer that CDP sets on the document before any page script, the same for both pages. After ${WARM_UP_PAIRS} warm-up pairs, a run is ${PAIRS_PER_RUN} interleaved pairs (home page then bare list, the order turned every other pair); its times are the medians of its pairs and its ratio the median of the pairs' ratios.`,
+    '',
     '| measure | figure | budget or aim |',
     '|---|---:|---:|',
-    `| first load of the home page on the wire (all it fetches until idle, largest of ${RUNS} runs) | ${wireKb.toFixed(1)} KB${overWire ? ' (over)' : ''} | ${FIRST_LOAD_BUDGET_KB} KB |`,
+    `| first load of the home page on the wire (all it fetches until idle, largest of ${RUNS * PAIRS_PER_RUN} loads) | ${wireKb.toFixed(1)} KB${overWire ? ' (over)' : ''} | ${FIRST_LOAD_BUDGET_KB} KB |`,
     `| of which HTML + JS + CSS | ${kb((wire.Document ?? 0) + (wire.Script ?? 0) + (wire.Stylesheet ?? 0)).toFixed(1)} KB | |`,
     `| first load on disk (HTML + JS + CSS, gzip -9) | ${kb(firstLoad).toFixed(1)} KB | |`,
     `| largest page chunk (\`${largest.page}\`, with what it loads beyond the first load, gzip) | ${kb(largest.bytes).toFixed(1)} KB | ${PAGE_CHUNK_BUDGET_KB} KB |`,
@@ -230,15 +283,26 @@ try {
     '',
     'Each run:',
     '',
-    '| run | home page | bare list | ratio | on the wire | LCP on slow 4G (element) |',
-    '|---:|---:|---:|---:|---:|---|',
-    ...runs.map((run, i) => `| ${i + 1} | ${run.app.toFixed(0)} ms | ${run.bare.toFixed(0)} ms | ${run.ratio.toFixed(2)}x | ${kb(wireTotal(run.wire)).toFixed(1)} KB | ${lcp[i].app.ms.toFixed(0)} ms (\`${lcp[i].app.element}\`) |`),
+    '| run | home page | bare list | ratio | pairs (home/bare ms) | on the wire | LCP on slow 4G (element) |',
+    '|---:|---:|---:|---:|---|---:|---|',
+    ...runs.map((run, i) => `| ${i + 1} | ${run.app.toFixed(0)} ms | ${run.bare.toFixed(0)} ms | ${run.ratio.toFixed(2)}x | ${pairsText(run)} | ${kb(wireTotal(run.wire)).toFixed(1)} KB | ${lcp[i].app.ms.toFixed(0)} ms (\`${lcp[i].app.element}\`) |`),
     '',
     'On the wire by kind (run 1):',
     '',
     '| kind | KB |',
     '|---|---:|',
     ...Object.entries(wire).sort((a, b) => b[1] - a[1]).map(([type, bytes]) => `| ${type} | ${kb(bytes).toFixed(1)} |`),
+    '',
+  );
+  const set = `| ${new Date().toISOString().slice(0, 16).replace('T', ' ')} | ${median(ratios).toFixed(2)}x | ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x | ${overRatio.length} of ${RUNS} | ${median(runs.map((r) => r.app)).toFixed(0)} ms (${spread(runs.map((r) => r.app))}) | ${median(runs.map((r) => r.bare)).toFixed(0)} ms (${spread(runs.map((r) => r.bare))}) | ${PAIRS_PER_RUN} |`;
+  lines.push(
+    SETS_HEADING,
+    '',
+    'Kept from run to run (the last ' + SETS_KEPT + '); the figures above are those of the newest.',
+    '',
+    `| set (UTC) | ratio median | ratio spread | runs over ${RATIO_BUDGET}x | home page median (spread) | bare list median (spread) | pairs per run |`,
+    '|---|---:|---:|---:|---:|---:|---:|',
+    ...[...earlierSets(), set].slice(-SETS_KEPT),
     '',
   );
   writeFileSync(resultsFile, lines.join('\n'));

@@ -68,7 +68,8 @@ async function seedTo(server) {
   if (missing <= 0) return;
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/db/seed-cli.ts'), '--shops', String(missing)], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: `sqlite:${join(server.dataDir, 'tendaro.db')}` },
+    // The seeder sends no messages; its driver is named only because the app's build left NODE_ENV=production behind.
+    env: { ...process.env, DATABASE_URL: `sqlite:${join(server.dataDir, 'tendaro.db')}`, SMS_DRIVER: 'outbox', SMS_OUTBOX: server.smsOutbox },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`seeding failed: ${r.stderr}`);

@@ -9,6 +9,7 @@ import { realTimers } from './app/page';
 import { syncWithBrowserHistory } from './app/history-sync';
 import { openLinkedShop } from './app/shop-link';
 import { App as CapApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
 import { HttpSerProvider } from './providers/http-ser';
@@ -53,6 +54,7 @@ myApp
   .then(() => {
     // The address is read once: a reload must not open the shop again.
     if (openLinkedShop(nav, location.href)) history.replaceState(history.state, '', location.pathname + location.hash);
-    void CapApp.addListener('appUrlOpen', ({ url }) => void openLinkedShop(nav, url)).catch(() => undefined);
+    // Only a device opens the app by a link while it runs; in a browser the listener would only fetch the plugin's web code.
+    if (Capacitor.isNativePlatform()) void CapApp.addListener('appUrlOpen', ({ url }) => void openLinkedShop(nav, url)).catch(() => undefined);
   })
   .catch((error) => console.error(error));
