@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { startReader } from './db/slow-reads.ts';
 import { seedDemo } from './db/seed.ts';
 import { seedDemoStaff } from './admin/seed.ts';
 import { loggerOptions } from './http/logging.ts';
@@ -20,6 +21,7 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 const database = openDatabase(settings.databaseUrl);
 await migrateToLatest(database.db);
+startReader(database.db);
 mkdirSync(settings.uploadsDir, { recursive: true });
 
 const app = await buildApp({

@@ -70,6 +70,12 @@ function readerFor(file: string): SlowReader {
   return pool.reduce((a, r) => (r.waiting < a.waiting ? r : a));
 }
 
+/** Starts a reader for the database's file ahead of the first list request, which would otherwise wait for it. */
+export function startReader(db: Kysely<Database>): void {
+  const file = sqliteFileOf(db);
+  if (file) readerFor(file);
+}
+
 /**
  * Runs a read that may take long. better-sqlite3 is synchronous, so on SQLite such a read goes to a worker thread
  * with its own connection and the process goes on serving; PostgreSQL (and a database in memory) runs it as usual.
