@@ -28,6 +28,13 @@ export function sqliteConnectionOf(db: object): BetterSqlite3.Database | undefin
   return sqliteConnections.get(db);
 }
 
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/** The pool under a PostgreSQL `db` (none for SQLite or a transaction), for what Kysely cannot send, such as COPY. */
+export function postgresPoolOf(db: object): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 const sqliteFiles = new WeakMap<object, string>();
 
 /** The file of the SQLite database under `db` (none in memory, for PostgreSQL, or a transaction). */
@@ -68,6 +75,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     ];
     const pool = new pg.Pool({ connectionString: url, max: 10, options: settings.join(' ').trim() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');

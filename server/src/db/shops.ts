@@ -1,7 +1,8 @@
-import { sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type SqlBool, type Transaction, type Updateable } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type ConditionFacts, type TradeCondition, type TradeConditions } from '@tendaro/common';
-import { sqliteConnectionOf } from './connect.ts';
+import type pg from 'pg';
+import { postgresPoolOf, sqliteConnectionOf } from './connect.ts';
 import { containsText } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
@@ -285,15 +286,27 @@ function* copyChunks(lines: Iterable<string>): Generator<string> {
   if (chunk.length > 0) yield chunk.join('');
 }
 
+/** Streams `lines` into `statement` (a `copy ... from stdin`) on `client`. */
+async function copyInto(client: pg.PoolClient, statement: string, lines: Iterable<string>): Promise<void> {
+  await pipeline(Readable.from(copyChunks(lines)), client.query(copyFrom(statement)));
+}
+
 /**
- * Streams `lines` into `statement` (a `copy ... from stdin`) on the transaction's own connection. Kysely hands a
- * query's text to pg as it is, and pg runs any object with a `submit` method as a query, so the COPY stream goes where
- * a text would and the queries after it wait for it on the same connection.
+ * Runs `load` in one transaction on one connection of `db`'s pool, through a Kysely of that connection alone, so
+ * that COPY, which Kysely cannot send, can be sent on the same connection between its queries.
  */
-async function copyInto(trx: Transaction<Database>, statement: string, lines: Iterable<string>): Promise<void> {
-  const stream = copyFrom(statement);
-  await trx.executeQuery({ ...sql.raw('').compile(trx), sql: stream as unknown as string });
-  await pipeline(Readable.from(copyChunks(lines)), stream);
+async function onOneConnection<T>(db: Kysely<Database>, load: (trx: Transaction<Database>, client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const pool = postgresPoolOf(db);
+  if (!pool) throw new Error('a PostgreSQL bulk load needs a database opened by openDatabase');
+  const client = await pool.connect();
+  try {
+    // Kysely releases its connection after each use; this one stays held until the load is done.
+    const held = { query: client.query.bind(client), release: () => undefined };
+    const one = new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect: async () => held, end: async () => undefined } as never }) });
+    return await one.transaction().execute((trx) => load(trx, client));
+  } finally {
+    client.release();
+  }
 }
 
 /**
@@ -303,7 +316,7 @@ async function copyInto(trx: Transaction<Database>, statement: string, lines: It
  */
 export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: Iterable<NewShop[]>): Promise<number[]> {
   const loaded: (LoadedShop & { copies: string })[] = [];
-  await db.transaction().execute(async (trx) => {
+  await onOneConnection(db, async (trx, client) => {
     await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
     await sql`set local work_mem = '1GB'`.execute(trx);
     await sql`set local max_parallel_maintenance_workers = 4`.execute(trx);
@@ -356,7 +369,7 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
           yield `${shop_id}\t${columns.map((c) => copyField(shop[c])).join('\t')}\n`;
         }
       };
-      await copyInto(trx, `copy shops (shop_id, ${columns.join(', ')}) from stdin`, lines());
+      await copyInto(client, `copy shops (shop_id, ${columns.join(', ')}) from stdin`, lines());
       await sql`select setval(pg_get_serial_sequence('shops', 'shop_id'), ${Number(first) + loaded.length - 1})`.execute(trx);
       const gramLines = function* () {
         for (const [gram, positions] of piecesInKeyOrder(loaded)) {
@@ -364,7 +377,7 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
           for (const p of positions) yield `${field}\t${loaded[p].shop_id}\t${loaded[p].copies}\n`;
         }
       };
-      await copyInto(trx, `copy shop_grams (${GRAM_COLUMNS.join(', ')}) from stdin`, gramLines());
+      await copyInto(client, `copy shop_grams (${GRAM_COLUMNS.join(', ')}) from stdin`, gramLines());
     }
     for (const { create } of indexes) await sql.raw(create).execute(trx);
     for (const { table, name, definition } of [...constraints].reverse()) {
