@@ -1,5 +1,5 @@
 // One load generator in its own process, so that several can run side by side without the generator becoming the
-// limit: `node --import tsx bench/load.ts <spec.json>` prints autocannon's figures as JSON.
+// limit: `node --import tsx bench/load.ts <file>`, the file a LoadSpec as JSON, prints autocannon's figures as JSON.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
