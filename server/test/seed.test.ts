@@ -102,7 +102,7 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     expect(list).toHaveLength(15);
     const bodies = await Promise.all(list.map(async (n) => (await s.post('/App/Notice/getNoticeInfo', { id: n.news_id })).info.news_content as string));
     expect(bodies.filter((b) => /src="\/Uploads\//.test(b)).length).toBeGreaterThan(10);
-    const hostile = list.find((n, i) => bodies[i].includes('<script>'));
+    const hostile = list.find((_n, i) => bodies[i].includes('<script>'));
     expect(hostile).toBeDefined();
     const body = bodies[list.indexOf(hostile)];
     expect(body).toMatch(/onerror=/);
