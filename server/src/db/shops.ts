@@ -286,9 +286,38 @@ function* copyChunks(lines: Iterable<string>): Generator<string> {
   if (chunk.length > 0) yield chunk.join('');
 }
 
-/** Streams `lines` into `statement` (a `copy ... from stdin`) on `client`. */
-async function copyInto(client: pg.PoolClient, statement: string, lines: Iterable<string>): Promise<void> {
-  await pipeline(Readable.from(copyChunks(lines)), client.query(copyFrom(statement)));
+/** Streams `chunks` of COPY's text format into `statement` (a `copy ... from stdin`) on `client`. */
+async function copyInto(client: pg.PoolClient, statement: string, chunks: Iterable<string | Buffer>): Promise<void> {
+  await pipeline(Readable.from(chunks), client.query(copyFrom(statement)));
+}
+
+const SEARCH_ROW_CHUNK_BYTES = 1 << 18;
+
+/**
+ * The search rows of the loaded shops as COPY's text, in key order, copied as bytes into large buffers: each
+ * shop's part of its rows is formatted once, not once per piece of its name, since making 15 million lines as
+ * strings took longer than the database took to load them.
+ */
+function* searchRowChunks(loaded: (LoadedShop & { copies: string })[]): Generator<Buffer> {
+  const tails = loaded.map((shop) => `\t${shop.shop_id}\t${shop.copies}\n`);
+  const starts = new Int32Array(loaded.length + 1);
+  tails.forEach((tail, i) => (starts[i + 1] = starts[i] + Buffer.byteLength(tail)));
+  const packed = Buffer.from(tails.join(''));
+  let chunk = Buffer.allocUnsafe(SEARCH_ROW_CHUNK_BYTES);
+  let at = 0;
+  for (const [gram, positions] of piecesInKeyOrder(loaded)) {
+    const head = Buffer.from(copyField(gram));
+    for (const p of positions) {
+      if (at + head.length + starts[p + 1] - starts[p] > chunk.length) {
+        yield chunk.subarray(0, at);
+        chunk = Buffer.allocUnsafe(SEARCH_ROW_CHUNK_BYTES);
+        at = 0;
+      }
+      at += head.copy(chunk, at);
+      at += packed.copy(chunk, at, starts[p], starts[p + 1]);
+    }
+  }
+  if (at > 0) yield chunk.subarray(0, at);
 }
 
 /**
@@ -319,7 +348,7 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
   await onOneConnection(db, async (trx, client) => {
     await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
     await sql`set local work_mem = '1GB'`.execute(trx);
-    await sql`set local max_parallel_maintenance_workers = 4`.execute(trx);
+    await sql`set local max_parallel_maintenance_workers = 8`.execute(trx);
     // A load lost to a crash in the moment after its commit is simply run again; its commit need not wait for the disk.
     await sql`set local synchronous_commit = off`.execute(trx);
     // Other writers wait, so that the ids taken here from the sequence stay this load's.
@@ -369,15 +398,9 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
           yield `${shop_id}\t${columns.map((c) => copyField(shop[c])).join('\t')}\n`;
         }
       };
-      await copyInto(client, `copy shops (shop_id, ${columns.join(', ')}) from stdin`, lines());
+      await copyInto(client, `copy shops (shop_id, ${columns.join(', ')}) from stdin`, copyChunks(lines()));
       await sql`select setval(pg_get_serial_sequence('shops', 'shop_id'), ${Number(first) + loaded.length - 1})`.execute(trx);
-      const gramLines = function* () {
-        for (const [gram, positions] of piecesInKeyOrder(loaded)) {
-          const field = copyField(gram);
-          for (const p of positions) yield `${field}\t${loaded[p].shop_id}\t${loaded[p].copies}\n`;
-        }
-      };
-      await copyInto(client, `copy shop_grams (${GRAM_COLUMNS.join(', ')}) from stdin`, gramLines());
+      await copyInto(client, `copy shop_grams (${GRAM_COLUMNS.join(', ')}) from stdin`, searchRowChunks(loaded));
     }
     for (const { create } of indexes) await sql.raw(create).execute(trx);
     for (const { table, name, definition } of [...constraints].reverse()) {
