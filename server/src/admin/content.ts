@@ -1,6 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { insertNotice, noticeSummary } from '../db/notices.ts';
+import { bumpCatalogVersion } from '../db/shops.ts';
 import { SERVICE_NAMES, isBannerLinkType, isServiceCode, type BannerLinkType, type BannerRow, type ListReply, type NoticeRow } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { sanitizeNoticeHtml } from '@tendaro/common/rich-text';
@@ -109,7 +110,7 @@ export const contentRoutes: AdminRoute[] = [
     roles: ADMINS,
     async handler(req) {
       const v = await readBanner(req);
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const max = await trx.selectFrom('banners').select((eb) => eb.fn.max('ad_sort').as('m')).executeTakeFirst();
         const sort = Number(max?.m ?? -1) + 1;
         const row = await trx
@@ -118,6 +119,7 @@ export const contentRoutes: AdminRoute[] = [
           .returningAll()
           .executeTakeFirstOrThrow();
         await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'banner', entityId: row.ad_id, after: row });
+        await bumpCatalogVersion(base);
         return { banner: (await bannerRows(trx, [row]))[0] };
       });
     },
@@ -129,12 +131,13 @@ export const contentRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const v = await readBanner(req);
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const before = await findBanner(trx, id);
         if (!before) return notFound('轮播图');
         await trx.updateTable('banners').set(v).where('ad_id', '=', id).execute();
         const after = { ...before, ...v };
         await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'banner', entityId: id, before, after });
+        await bumpCatalogVersion(base);
         return { banner: (await bannerRows(trx, [after]))[0] };
       });
     },
@@ -146,7 +149,7 @@ export const contentRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const { hidden } = read(req.body, { hidden: yesNo({ label: '是否隐藏' }) });
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const before = await findBanner(trx, id);
         if (!before) return notFound('轮播图');
         if (before.hidden !== hidden) {
@@ -158,6 +161,7 @@ export const contentRoutes: AdminRoute[] = [
             before: { hidden: before.hidden },
             after: { hidden },
           });
+          await bumpCatalogVersion(base);
         }
         return { banner: { ...before, hidden } };
       });
@@ -169,7 +173,7 @@ export const contentRoutes: AdminRoute[] = [
     roles: ADMINS,
     async handler(req) {
       const { ids } = read(req.body, { ids: intList({ label: '轮播图顺序', min: 1, max: 2_000_000_000, maxItems: 200 }) });
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const all = await trx.selectFrom('banners').select(['ad_id', 'ad_sort']).execute();
         if (ids.length !== all.length || !all.every((b) => ids.includes(b.ad_id))) {
           return refuse('轮播图列表已变化，请刷新后重试', 409);
@@ -179,6 +183,7 @@ export const contentRoutes: AdminRoute[] = [
         }
         const before = [...all].sort((a, b) => a.ad_sort - b.ad_sort || a.ad_id - b.ad_id).map((b) => b.ad_id);
         await audit(trx, req.staff, req.ip, req.now, { action: 'reorder', entity: 'banner', entityId: '', before, after: ids });
+        await bumpCatalogVersion(base);
         return { ids };
       });
     },

@@ -40,7 +40,7 @@ interface Entry {
 }
 
 /**
- * Keeps values derived from the catalogue (shops, categories, consultants) for as long as its version stands.
+ * Keeps values derived from the catalogue (shops, categories, consultants, banners) for as long as its version stands.
  * The version is read from the database (`current`) once per turn of the event loop, shared by the requests handled
  * in that turn: those all arrived before the read, so a change that any server process had made by the time a
  * request was sent is seen by that request, everywhere. A change made by this process reads the version anew at

@@ -79,7 +79,7 @@ export function catalogWritesHere(): number {
   return writesHere;
 }
 
-/** Tells every server process that its kept copies of shops, categories or consultants are out of date. */
+/** Tells every server process that its kept copies of shops, categories, consultants or banners are out of date. */
 export async function bumpCatalogVersion(db: Db): Promise<void> {
   writesHere++;
   await db
