@@ -1,5 +1,3 @@
-// First, so that its request leaves before the rest of the code has run.
-import { http } from './app/first-request';
 import { createApp, markRaw, reactive } from 'vue';
 import App from './app/App.vue';
 import { MyApp } from './app/my-app';
@@ -14,11 +12,14 @@ import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { createPlatformServices } from './platform';
 import { VantOverlay } from './platform/vant-overlay';
+import { HttpSerProvider } from './providers/http-ser';
+import { SERVE_URL } from './config/settings';
 import IndexModule from './pages/index';
 import WelcomeModule from './pages/welcome';
 import './styles/global.css';
 
 const overlay = new VantOverlay();
+const http = new HttpSerProvider(undefined, undefined, SERVE_URL);
 const platform = createPlatformServices(overlay);
 const nav = new Navigator({
   registry: createPageRegistry(),

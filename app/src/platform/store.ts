@@ -77,17 +77,6 @@ function browserBackend(): TextBackend | undefined {
   };
 }
 
-/** A value of the store read at once, where it can be (in a browser); null where it cannot or is not set. */
-export function readAtOnce(key: string): unknown {
-  if (Capacitor.isNativePlatform()) return null;
-  try {
-    const text = window.localStorage.getItem(WEB_PREFIX + key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** In-memory store for tests; asynchronous like the real one. */
 export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));

@@ -194,24 +194,3 @@ describe('an action of the shared table', () => {
     expect(passes(action, reply)).toBe(expected);
   });
 });
-
-describe('a request sent ahead', () => {
-  it('answers the first call of the same action and fields, once; other fields and later calls ask anew', async () => {
-    let n = 0;
-    const { http, sent } = client(async () => json({ status: 1, n: ++n }));
-    http.callAhead('getShopInfo', { id: 7 });
-    expect(sent).toHaveLength(1);
-    await expect(http.call('getShopInfo', { id: 8 })).resolves.toMatchObject({ n: 2 });
-    await expect(http.call('getShopInfo', { id: 7 })).resolves.toMatchObject({ n: 1 });
-    await expect(http.call('getShopInfo', { id: 7 })).resolves.toMatchObject({ n: 3 });
-    expect(sent.map((s) => s.init.body)).toEqual(['id=7', 'id=8', 'id=7']);
-  });
-
-  it('keeps a failure for the call that takes it, and logs it once', async () => {
-    const { http, logged } = client(async () => json('oops', { status: 500 }));
-    http.callAhead('getNewShop', {});
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(http.call('getNewShop', {})).rejects.toBeDefined();
-    expect(logged).toHaveLength(1);
-  });
-});

@@ -83,28 +83,9 @@ export class HttpSerProvider {
     return reply;
   }
 
-  /** Requests sent before a page asks for them, by action and body; each is handed out once. */
-  private readonly early = new Map<string, Promise<Envelope>>();
-
   /** One action of the shared table: only the fields it names, all it requires, in its order. */
   call<N extends ActionName>(name: N, record: RequestOf<N>): Promise<Envelope> {
-    const key = this.aheadKey(name, record);
-    const sent = this.early.get(key);
-    if (!sent) return this.post(`${this.serveUrl}${ACTIONS[name].path}`, tableOrdered(name, record));
-    this.early.delete(key);
-    return sent;
-  }
-
-  private aheadKey<N extends ActionName>(name: N, record: RequestOf<N>): string {
-    return `${name}?${this.toBodyString(tableOrdered(name, record))}`;
-  }
-
-  /** Sends an action now, so that the first `call` of the same action and fields, when a page makes it, gets this answer. */
-  callAhead<N extends ActionName>(name: N, record: RequestOf<N>): void {
-    const reply = this.call(name, record);
-    // Until a page takes it, a failure must not count as unhandled; the page that does sees it.
-    reply.catch(() => undefined);
-    this.early.set(this.aheadKey(name, record), reply);
+    return this.post(`${this.serveUrl}${ACTIONS[name].path}`, tableOrdered(name, record));
   }
 
   async post(url: string, record: RequestRecord = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Envelope> {
