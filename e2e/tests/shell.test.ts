@@ -132,7 +132,7 @@ describe('home page', () => {
 
     // The services and guarantees follow once the shops are up.
     await top.locator('.home-guarantees').waitFor();
-    expect(await top.getByRole('img', { name: '商标转让' }).count()).toBe(1);
+    expect(await top.locator('.home-tiles--services').getByRole('button', { name: '商标转让' }).count()).toBe(1);
 
     // Nothing wider than the screen, outside the carousel's track and the inside of pictures (which clip).
     const overflowing = await page.evaluate(() =>
