@@ -149,13 +149,15 @@ interface Scenario {
 
 function scenarios(ids: number[]): Scenario[] {
   const newest = ids.slice(0, 1000).map((id) => `id=${id}`);
-  // Spread over all shops, so that most are not kept.
-  const anyShop = Array.from({ length: 5000 }, (_, i) => `id=${ids[(i * 7919) % ids.length]}`);
+  // Spread over all shops, and more of them than a line asks for, so that nearly every request is a first answer in
+  // every process (with 5,000, each of four processes asked for all of them and the line measured their warming
+  // up); the warm-up asks for others.
+  const anyShops = (from: number, count: number) => Array.from({ length: count }, (_, i) => `id=${ids[((from + i) * 7919) % ids.length]}`);
   const list: Scenario[] = [
     { name: 'bare route (the getNewShop reply, same CORS and logger)', path: '/bare', bodies: [''] },
     { name: 'getNewShop', path: '/App/Index/getNewShop', bodies: [''] },
     { name: 'getShopInfo, the 1,000 newest shops', path: '/App/Shop/getShopInfo', bodies: newest },
-    { name: 'getShopInfo, any of all shops (mostly unkept)', path: '/App/Shop/getShopInfo', bodies: anyShop },
+    { name: 'getShopInfo, any of all shops (mostly unkept)', path: '/App/Shop/getShopInfo', bodies: anyShops(0, 50_000), warmup: anyShops(50_000, 5000) },
   ];
   const filter = (name: string, bodies: string[]) => list.push({ name: `filterShop ${name}`, path: '/App/Shop/filterShop', bodies, filter: true });
   for (const kw of ['图书', '车品', '家具', '餐具']) filter(`"${kw}"`, [filterBody({ keywords: kw })]);
