@@ -5,10 +5,11 @@ import { JsonBytes, type Envelope, type JsonEncoding } from './envelope.ts';
 
 // Below this, the bytes saved on a phone's network are fewer than a packet's worth and not worth the server's work.
 export const JSON_COMPRESSION_THRESHOLD = 1024;
-// Quality 4 compresses JSON nearly as well as 11 at a small fraction of the time; the build uses 11 for files.
-const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+// Quality 4 compresses JSON nearly as well as 11 at a small fraction of the time; the build uses 11 for files. The
+// size hint spares the encoder the set-up for a large input.
+const BROTLI_PARAMS = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT };
 const ENCODERS: Record<JsonEncoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => brotliCompressSync(bytes, BROTLI_OPTIONS),
+  br: (bytes) => brotliCompressSync(bytes, { params: { ...BROTLI_PARAMS, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
   gzip: (bytes) => gzipSync(bytes),
 };
 
@@ -25,11 +26,15 @@ export function chooseEncoding(header: string | undefined): JsonEncoding | undef
   return (['br', 'gzip'] as const).find((name) => (weights.get(name) ?? any ?? 0) > 0);
 }
 
-/** A reply to keep and send many times: written once, and compressed once in every encoding when large enough. */
+/**
+ * A reply to keep and send many times: written once, and compressed once with brotli when large enough. The phones'
+ * web views and browsers all accept brotli; a client that takes only gzip has it compressed per request, since
+ * making both forms for each kept reply was most of what a reply asked for once cost.
+ */
 export function keptJson(envelope: Envelope | Buffer): JsonBytes {
   const bytes = Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope));
   if (bytes.length <= JSON_COMPRESSION_THRESHOLD) return new JsonBytes(bytes);
-  return new JsonBytes(bytes, { br: ENCODERS.br(bytes), gzip: ENCODERS.gzip(bytes) });
+  return new JsonBytes(bytes, { br: ENCODERS.br(bytes) });
 }
 
 function addVary(reply: FastifyReply) {

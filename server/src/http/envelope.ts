@@ -13,7 +13,8 @@ export type JsonEncoding = 'br' | 'gzip';
 
 /**
  * An envelope already written as JSON bytes, for replies that are kept and sent many times over; `encoded` holds
- * the same bytes compressed once, so that a kept reply costs no compression per request.
+ * the same bytes compressed once (brotli, which our clients accept), so that a kept reply costs no compression per
+ * request.
  */
 export class JsonBytes {
   constructor(
