@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
 import { adminDb } from '../../src/admin/schema.ts';
+import { readSettings } from '../../src/settings.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, ok, signIn, type StaffSession } from './console.ts';
 
@@ -34,6 +36,22 @@ describe.each(DIALECTS)('banners, notices and the audit log on %s', (dialect) =>
     expect(await homeBanners()).toEqual(['甲二', '丙', '乙']);
     const stale = await call(s, admin, 'POST', '/banners/order', { ids: [ids[0], ids[1]] });
     expect(stale.statusCode).toBe(409);
+  });
+
+  it('shows a banner change at once through another server process, which keeps the home reply in its own cache', async () => {
+    const other = await buildApp({ database: s.database, settings: readSettings({ RATE_LIMIT_DISABLED: '1' }) });
+    try {
+      const elsewhere = async () =>
+        (await other.inject({ method: 'POST', url: '/App/Index/getNewShop' })).json().lunbo.map((b: { ad_title: string }) => b.ad_title);
+      const before = await elsewhere();
+      expect(await elsewhere()).toEqual(before);
+      const { banner } = await ok(call(s, admin, 'POST', '/banners', { ad_title: '别处可见', ad_image: '/Uploads/demo/banner-1.svg' }));
+      expect(await elsewhere()).toEqual([...before, '别处可见']);
+      await ok(call(s, admin, 'POST', `/banners/${banner.ad_id}/hidden`, { hidden: 1 }));
+      expect(await elsewhere()).toEqual(before);
+    } finally {
+      await other.close();
+    }
   });
 
   it('sanitises a notice body with the app\'s rules on save, and hides and shows it in the app', async () => {
