@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
-import type { LoadSpec } from './load.ts';
+import type { LoadFigures, LoadSpec } from './load.ts';
 import { RESULTS_FILE, SERVER_RUN_HEADING, seedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
@@ -64,14 +64,7 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not come up`);
 }
 
-interface Figures {
-  rps: number;
-  total: number;
-  p50: number;
-  p99: number;
-  bytes: number;
-  errors: number;
-}
+type Figures = LoadFigures;
 
 let specsWritten = 0;
 
@@ -388,7 +381,7 @@ const report = [
   ...(seeding ? [seeding, ''] : []),
   SERVER_RUN_HEADING,
   '',
-  `Written by \`npm run bench -w server\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${SHOPS.toLocaleString('en-US')} shops, Node ${process.version}, load from separate autocannon processes over loopback. The machine is shared with other work, so figures vary between runs.`,
+  `Written by \`npm run bench -w server\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${SHOPS.toLocaleString('en-US')} shops, Node ${process.version}, load from separate wrk processes over loopback. The machine is shared with other work, so figures vary between runs.`,
   '',
   ...verdicts.map((v) => `- ${v.held ? 'held' : 'MISSED'}: ${v.text}`),
   ...figures.map((f) => `- ${f}`),
