@@ -30,6 +30,8 @@ const REUSE_POSTGRES = process.env.BENCH_REUSE_POSTGRES === '1';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const BUDGET = { filterP99: 20, besideFactor: 2, besidePlus: 2, scaleOut: 3 };
+/** How many times in turn each PostgreSQL action is loaded on one process and on four. */
+const SCALE_TURNS = 3;
 
 let portsTaken = 0;
 async function port(): Promise<number> {
@@ -96,6 +98,22 @@ async function load(specs: LoadSpec[]): Promise<Figures> {
     errors: runs.reduce((a, r) => a + r.errors, 0),
   };
 }
+
+/** Several loads of one kind as one: their requests and bytes added up over their time, the worst of their p99s. */
+function combined(runs: Figures[]): Figures {
+  const total = runs.reduce((a, r) => a + r.total, 0);
+  const seconds = runs.reduce((a, r) => a + (r.rps > 0 ? r.total / r.rps : 0), 0);
+  return {
+    rps: seconds > 0 ? total / seconds : 0,
+    total,
+    p50: median(runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    bytes: runs.reduce((a, r) => a + r.bytes, 0),
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const field = (v: string) => encodeURIComponent(v);
 type FilterInput = { keywords?: string; page?: number; order?: number; area?: number; price?: number; mail?: number; brand?: number; newold?: number };
@@ -326,32 +344,40 @@ async function postgresRun() {
     const { ids, seconds } = await seed(url, !schema);
     lines.push(schema ? `Seeding ${SHOPS.toLocaleString('en-US')} shops into PostgreSQL: ${seconds.toFixed(1)} s.` : `PostgreSQL: ${ids.length.toLocaleString('en-US')} shops seeded earlier.`, '');
     const rows: Row[] = [];
-    const results = new Map<string, number[]>();
-    // One process and four stand side by side and each action is loaded on one, then at once on the four, so that
-    // whatever else the machine is doing weighs on both figures alike.
+    const ratios = new Map<string, number>();
+    // One process and four stand side by side and each action is loaded on one, then at once on the four, in turn a
+    // few times, so that whatever else the machine is doing weighs on both figures alike; an action's ratio is the
+    // median of its turns', so that one busy moment of the machine moves one turn, not the figure.
     const groups = [await servers(url, 1), await servers(url, 4)];
     const lineRows: Row[][] = [[], []];
+    const turnSeconds = Math.max(1, Math.round(SECONDS / SCALE_TURNS));
     for (const s of scenarios(ids).slice(1)) {
-      for (const bases of groups) {
+      // Two load generators per server process, so that the generator is not the limit.
+      const specs = (bases: string[], seconds: number, bodies: string[]) =>
+        bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (bases.length * 2)) })));
+      for (const bases of groups) await load(specs(bases, 1, s.warmup ?? s.bodies));
+      const turns = groups.map(() => [] as Figures[]);
+      for (let turn = 0; turn < SCALE_TURNS; turn++) {
+        for (const [g, bases] of groups.entries()) turns[g].push(await load(specs(bases, turnSeconds, s.bodies)));
+      }
+      for (const [g, bases] of groups.entries()) {
         const count = bases.length;
-        // Two load generators per server process, so that the generator is not the limit.
-        const specs = (seconds: number, bodies: string[]) =>
-          bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (count * 2)) })));
-        await load(specs(1, s.warmup ?? s.bodies));
-        const r = await load(specs(SECONDS, s.bodies));
-        lineRows[count === 1 ? 0 : 1].push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
-        results.set(s.name, [...(results.get(s.name) ?? []), r.rps]);
+        const r = combined(turns[g]);
+        lineRows[g].push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
         console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
       }
+      const ratio = median(turns[1].map((four, turn) => four.rps / turns[0][turn].rps));
+      ratios.set(s.name, ratio);
+      console.log(`  4 x against 1 x, median of ${SCALE_TURNS} turns: ${ratio.toFixed(2)}x (${turns[1].map((four, turn) => (four.rps / turns[0][turn].rps).toFixed(2)).join(', ')})`);
     }
     stopAll();
     rows.push(...lineRows[0], ...lineRows[1]);
-    table(`PostgreSQL, 1 and 4 processes, ${SECONDS} s per line`, rows);
+    table(`PostgreSQL, 1 and 4 processes, ${SCALE_TURNS} turns of ${turnSeconds} s per line`, rows);
     const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.name.endsWith(', 1 process'));
     const worst = worstInput(filterRows);
     verdicts.push({ text: `PostgreSQL: filterShop p99 at 10 connections on one process at most ${worst.p99} ms for any one input (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
     mixedFigure('PostgreSQL, one process', filterRows);
-    const weakest = [...results].map(([name, [one, four]]) => ({ name, ratio: four / one })).reduce((a, r) => (r.ratio < a.ratio ? r : a));
+    const weakest = [...ratios].map(([name, ratio]) => ({ name, ratio })).reduce((a, r) => (r.ratio < a.ratio ? r : a));
     verdicts.push({ text: `PostgreSQL: 4 processes give at least ${weakest.ratio.toFixed(2)}x one (${weakest.name}); budget >= ${BUDGET.scaleOut}x`, held: weakest.ratio >= BUDGET.scaleOut });
   } finally {
     stopAll();
