@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
-import type { LoadFigures, LoadSpec } from './load.ts';
+import type { LoadFigures as Figures, LoadSpec } from './load.ts';
 import { RESULTS_FILE, SERVER_RUN_HEADING, seedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
@@ -65,8 +65,6 @@ async function waitFor(url: string) {
   }
   throw new Error(`${url} did not come up`);
 }
-
-type Figures = LoadFigures;
 
 let specsWritten = 0;
 
@@ -366,9 +364,10 @@ async function postgresRun() {
         lineRows[g].push({ name: `${s.name}, ${count} process${count > 1 ? 'es' : ''}`, connections: 10 * count, ...r });
         console.log(`PostgreSQL ${count} x ${s.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
       }
-      const ratio = median(turns[1].map((four, turn) => four.rps / turns[0][turn].rps));
+      const turnRatios = turns[1].map((four, turn) => four.rps / turns[0][turn].rps);
+      const ratio = median(turnRatios);
       ratios.set(s.name, ratio);
-      console.log(`  4 x against 1 x, median of ${SCALE_TURNS} turns: ${ratio.toFixed(2)}x (${turns[1].map((four, turn) => (four.rps / turns[0][turn].rps).toFixed(2)).join(', ')})`);
+      console.log(`  4 x against 1 x, median of ${SCALE_TURNS} turns: ${ratio.toFixed(2)}x (${turnRatios.map((r) => r.toFixed(2)).join(', ')})`);
     }
     stopAll();
     rows.push(...lineRows[0], ...lineRows[1]);
