@@ -7,8 +7,7 @@ import { DEMO_MEMBER, ensureCatalog, seedDemo, seedShops } from '../src/db/seed.
 import { generateShop, type GenerateContext } from '../src/db/generate.ts';
 import type { NewShop } from '../src/db/schema.ts';
 import { insertShops, insertShopsInBulk, insertShopsInBulkPostgres } from '../src/db/shops.ts';
-import { sqliteConnectionOf } from '../src/db/connect.ts';
-import type { DatabaseHandle } from '../src/db/connect.ts';
+import { openDatabase, sqliteConnectionOf, type DatabaseHandle } from '../src/db/connect.ts';
 import { readSettings } from '../src/settings.ts';
 import { DIALECTS, START_TIME, freshDatabase, startServer, type TestServer } from './helpers.ts';
 
@@ -176,6 +175,20 @@ describe.each(DIALECTS)('a bulk load on %s', (dialect) => {
     // The connection is still good for the next load.
     expect(await seedShops(bulk.database.db, 20, START_TIME)).toHaveLength(20);
     expect(settings()).toEqual(before);
+  });
+
+  it.runIf(dialect === 'sqlite')('loads beside another connection to the same file, which sees every shop after', async () => {
+    const file = sqliteConnectionOf(bulk.database.db)!.name;
+    const other = openDatabase(`sqlite:${file}`);
+    try {
+      const count = 300;
+      expect(await seedShops(bulk.database.db, count, START_TIME)).toHaveLength(count);
+      const seen = await other.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(seen.n)).toBe(count);
+      for (const handle of [bulk.database, other]) expect(sqliteConnectionOf(handle.db)!.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      await other.close();
+    }
   });
 
   it('writes the same search rows for names with odd characters, repeats and ties in creation time', async () => {

@@ -257,13 +257,33 @@ export function insertShopsInBulk(sqlite: BetterSqlite3.Database, batches: Itera
   // outside a transaction, and all are put back.
   const settings = { foreign_keys: 'OFF', cache_size: String(BULK_CACHE_KIB), temp_store: 'MEMORY' };
   const before = Object.keys(settings).map((name) => [name, String(sqlite.pragma(name, { simple: true }))]);
+  const journal = withoutWriteAheadLog(sqlite);
   try {
     for (const [name, value] of Object.entries(settings)) sqlite.pragma(`${name} = ${value}`);
     load();
   } finally {
     for (const [name, value] of before) sqlite.pragma(`${name} = ${value}`);
+    journal.restore();
   }
   return loaded.map((shop) => shop.shop_id);
+}
+
+/**
+ * Puts a database in WAL mode into rollback-journal mode for a bulk load, when no other connection has it open.
+ * Through the log every page of a load is written twice, once to the log and once more when it is copied back; with
+ * a rollback journal new pages are written once and only the few pages that existed before are journalled, which
+ * keeps a failed load as harmless as before. With other connections open SQLite refuses, and the load keeps the log.
+ */
+function withoutWriteAheadLog(sqlite: BetterSqlite3.Database): { restore(): void } {
+  const kept = { restore() {} };
+  if (String(sqlite.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return kept;
+  try {
+    sqlite.pragma('journal_mode = DELETE');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') return kept;
+    throw error;
+  }
+  return { restore: () => void sqlite.pragma('journal_mode = WAL') };
 }
 
 /** A value as a field of COPY's text format. */
