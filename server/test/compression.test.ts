@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/http/compression.ts';
+import { approximateBytes } from '../src/db/catalog-cache.ts';
+import { chooseEncoding, keptJson } from '../src/http/compression.ts';
 import { addShops, encodeForm, startServer, type TestServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><title>app</title>' + '<meta name="x">'.repeat(40);
@@ -41,6 +42,21 @@ describe('choosing an encoding', () => {
     [undefined, undefined],
   ])('%s -> %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('kept replies', () => {
+  it.each([
+    ['small', { status: 1, msg: 'ok', list: [] }],
+    ['compressed', { status: 1, msg: 'ok', list: Array.from({ length: 40 }, (_, i) => ({ shop_id: i, shop_name: `书香阁图书旗舰店${i}` })) }],
+  ])('keep alive no more memory than the cache counts for them (%s)', (_name, envelope) => {
+    const json = keptJson(envelope);
+    const buffers = [json.bytes, ...Object.values(json.encoded)];
+    expect(buffers).toHaveLength(envelope.list.length > 0 ? 2 : 1);
+    for (const buffer of buffers) expect(buffer.buffer.byteLength).toBe(buffer.length);
+    expect(approximateBytes(json)).toBeLessThan(buffers.reduce((n, b) => n + b.length, 0) + 1024);
+    // A view of a larger block counts the block it keeps alive.
+    expect(approximateBytes(Buffer.from('abc'))).toBeGreaterThanOrEqual(Buffer.from('abc').buffer.byteLength);
   });
 });
 

@@ -32,9 +32,20 @@ export function chooseEncoding(header: string | undefined): JsonEncoding | undef
  * making both forms for each kept reply was most of what a reply asked for once cost.
  */
 export function keptJson(envelope: Envelope | Buffer): JsonBytes {
-  const bytes = Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope));
+  const bytes = ownBytes(Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope)));
   if (bytes.length <= JSON_COMPRESSION_THRESHOLD) return new JsonBytes(bytes);
-  return new JsonBytes(bytes, { br: ENCODERS.br(bytes) });
+  return new JsonBytes(bytes, { br: ownBytes(ENCODERS.br(bytes)) });
+}
+
+/**
+ * `buffer` in memory of its own size. A small Buffer is often a view of a larger block (Node's 8 KB pool, the
+ * compressor's 16 KB output), which a kept view keeps alive whole: kept replies of 1–2 KB held 16 KB each.
+ */
+function ownBytes(buffer: Buffer): Buffer {
+  if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
+  const own = Buffer.allocUnsafeSlow(buffer.length);
+  buffer.copy(own);
+  return own;
 }
 
 function addVary(reply: FastifyReply) {
