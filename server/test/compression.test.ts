@@ -47,8 +47,8 @@ describe('choosing an encoding', () => {
 
 describe('kept replies', () => {
   it.each([
-    ['small', { status: 1, msg: 'ok', list: [] }],
-    ['compressed', { status: 1, msg: 'ok', list: Array.from({ length: 40 }, (_, i) => ({ shop_id: i, shop_name: `书香阁图书旗舰店${i}` })) }],
+    ['small', { status: 1 as const, msg: 'ok', list: [] }],
+    ['compressed', { status: 1 as const, msg: 'ok', list: Array.from({ length: 40 }, (_, i) => ({ shop_id: i, shop_name: `书香阁图书旗舰店${i}` })) }],
   ])('keep alive no more memory than the cache counts for them (%s)', (_name, envelope) => {
     const json = keptJson(envelope);
     const buffers = [json.bytes, ...Object.values(json.encoded)];
