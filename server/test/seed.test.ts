@@ -177,6 +177,20 @@ describe.each(DIALECTS)('a bulk load on %s', (dialect) => {
     expect(settings()).toEqual(before);
   });
 
+  it.runIf(dialect === 'postgres')('leaves the planner a close figure for a price band and a trademark kind, as the list tests them', async () => {
+    await seedShops(bulk.database.db, 3000, START_TIME);
+    const db = bulk.database.db;
+    for (const test of [sql`+shop_price >= 200000 and +shop_price <= 500000`, sql`(brand_mask & 2) != 0`]) {
+      const where = sql`gram = '店' and on_sale = 1 and ${test}`;
+      const plan = await sql<{ 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }>`explain (format json) select shop_id from shop_grams where ${where}`.execute(db);
+      const guessed = plan.rows[0]['QUERY PLAN'][0].Plan['Plan Rows'];
+      const { n } = (await sql<{ n: string }>`select count(*) as n from shop_grams where ${where}`.execute(db)).rows[0];
+      expect(Number(n)).toBeGreaterThan(500);
+      expect(guessed / Number(n)).toBeGreaterThan(0.5);
+      expect(guessed / Number(n)).toBeLessThan(2);
+    }
+  });
+
   it.runIf(dialect === 'sqlite')('loads beside another connection to the same file, which sees every shop after', async () => {
     const file = sqliteConnectionOf(bulk.database.db)!.name;
     const other = openDatabase(`sqlite:${file}`);

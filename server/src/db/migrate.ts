@@ -9,6 +9,7 @@ import { consoleLists } from './migrations/0007_console_lists.ts';
 import { alerts } from './migrations/0008_alerts.ts';
 import { singleCharacters } from './migrations/0009_single_characters.ts';
 import { coveringSearchKey } from './migrations/0010_covering_search_key.ts';
+import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0008_alerts': alerts,
   '0009_single_characters': singleCharacters,
   '0010_covering_search_key': coveringSearchKey,
+  '0011_condition_statistics': conditionStatistics,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
