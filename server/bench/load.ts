@@ -1,9 +1,9 @@
-// One load generator in its own process, so that several can run side by side: `node --import tsx bench/load.ts
-// <file>`, the file a LoadSpec as JSON; prints what wrk saw as JSON. wrk (Debian's `wrk` package) is written in C and
-// took about a quarter of the CPU autocannon took for the same load, which left more of a shared machine to the
-// servers being measured.
+// One load generator: a wrk process (Debian's `wrk` package, written in C), started straight from the benchmark so
+// that several start together. It took about a quarter of the CPU autocannon took for the same load; started through
+// a Node process each, eight generators booting at once took the machine from the servers in the first part of
+// every one-second turn of the four-process lines.
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 
 export interface LoadSpec {
   url: string;
@@ -43,36 +43,27 @@ function done(summary, latency)
 end
 `;
 
-const file = process.argv[2];
-const spec = JSON.parse(readFileSync(file, 'utf8')) as LoadSpec;
-writeFileSync(`${file}.bodies`, spec.bodies.map((body) => `${body}\n`).join(''));
-writeFileSync(`${file}.lua`, SCRIPT);
-
-const child = spawn('wrk', ['-t1', `-c${spec.connections}`, `-d${spec.seconds}s`, '--timeout', '10s', '-s', `${file}.lua`, spec.url], {
-  env: { ...process.env, LOAD_BODIES: `${file}.bodies`, LOAD_OFFSET: String(spec.offset ?? 0) },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-let out = '';
-child.stdout.on('data', (d) => (out += d));
-child.on('error', (error) => {
-  console.error(`wrk could not be started (${error.message}); install it with: apt-get install wrk`);
-  process.exit(1);
-});
-child.on('exit', (code) => {
-  const line = out.split('\n').findLast((l) => l.startsWith('{"total"'));
-  if (code !== 0 || !line) {
-    console.error(`wrk exited ${code}:\n${out}`);
-    process.exit(1);
-  }
-  const seen = JSON.parse(line) as { total: number; us: number; bytes: number; errors: number; p50: number; p99: number };
-  const ms = (us: number) => Math.round(us / 100) / 10;
-  const figures: LoadFigures = {
-    rps: seen.total / (seen.us / 1e6),
-    total: seen.total,
-    p50: ms(seen.p50),
-    p99: ms(seen.p99),
-    bytes: seen.bytes,
-    errors: seen.errors,
-  };
-  process.stdout.write(JSON.stringify(figures));
-});
+/**
+ * Loads `spec.url` with wrk for `spec.seconds` and returns what it saw. `files` names the spec's own files: a list of
+ * thousands of bodies passes the system's limit on arguments.
+ */
+export function loadWithWrk(spec: LoadSpec, files: string): Promise<LoadFigures> {
+  writeFileSync(`${files}.bodies`, spec.bodies.map((body) => `${body}\n`).join(''));
+  writeFileSync(`${files}.lua`, SCRIPT);
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', ['-t1', `-c${spec.connections}`, `-d${spec.seconds}s`, '--timeout', '10s', '-s', `${files}.lua`, spec.url], {
+      env: { ...process.env, LOAD_BODIES: `${files}.bodies`, LOAD_OFFSET: String(spec.offset ?? 0) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', (error) => reject(new Error(`wrk could not be started (${error.message}); install it with: apt-get install wrk`)));
+    child.on('exit', (code) => {
+      const line = out.split('\n').findLast((l) => l.startsWith('{"total"'));
+      if (code !== 0 || !line) return reject(new Error(`wrk exited ${code}:\n${out}`));
+      const seen = JSON.parse(line) as { total: number; us: number; bytes: number; errors: number; p50: number; p99: number };
+      const ms = (us: number) => Math.round(us / 100) / 10;
+      resolve({ rps: seen.total / (seen.us / 1e6), total: seen.total, p50: ms(seen.p50), p99: ms(seen.p99), bytes: seen.bytes, errors: seen.errors });
+    });
+  });
+}

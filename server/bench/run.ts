@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
-import type { LoadFigures as Figures, LoadSpec } from './load.ts';
+import { loadWithWrk, type LoadFigures as Figures, type LoadSpec } from './load.ts';
 import { RESULTS_FILE, SERVER_RUN_HEADING, seedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
@@ -70,23 +70,7 @@ let specsWritten = 0;
 
 /** Runs load generators side by side, one process each, and adds up what they saw. */
 async function load(specs: LoadSpec[]): Promise<Figures> {
-  const runs = await Promise.all(
-    specs.map(
-      (spec) =>
-        new Promise<Figures>((resolve, reject) => {
-          // A file, not an argument: a list of thousands of bodies passes the system's limit on arguments.
-          const file = join(workDir, `load-${specsWritten++}.json`);
-          writeFileSync(file, JSON.stringify(spec));
-          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', file], {
-            cwd: serverDir,
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
-          let out = '';
-          child.stdout.on('data', (d) => (out += d));
-          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Figures) : reject(new Error(`load exited ${code}`))));
-        }),
-    ),
-  );
+  const runs = await Promise.all(specs.map((spec) => loadWithWrk(spec, join(workDir, `load-${specsWritten++}`))));
   return {
     rps: runs.reduce((a, r) => a + r.rps, 0),
     total: runs.reduce((a, r) => a + r.total, 0),
@@ -307,6 +291,11 @@ async function sqliteRun() {
       console.log(`${s.name} (${connections}): ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
     }
   }
+  // The first kept line again, now that the lines above have filled the cache with thousands of replies: a hit must
+  // cost the same however much is kept.
+  const home = scenarios(ids).find((s) => s.name === 'filterShop "图书"')!;
+  const again = await load([{ url: base + home.path, connections: 10, seconds: SECONDS, bodies: home.bodies }]);
+  rows.push({ name: `${home.name} again, the cache filled by the lines above`, connections: 10, ...again });
   table(`SQLite, one process, ${SECONDS} s per line`, rows, rows[0].rps);
   // At 100 connections a saturated process queues: p99 then says how many wait, not how long a request takes.
   const filterRows = rows.filter((r) => r.name.startsWith('filterShop') && r.connections === 10);
