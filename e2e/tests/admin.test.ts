@@ -304,9 +304,11 @@ describe('the operator\'s console', () => {
     await choose(page, page, '上架状态', '在售');
     await page.getByLabel('关键词', { exact: true }).fill('图书');
     await button(page, '查询').click();
-    await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(2);
     const rows = page.locator('.el-table__body .el-table__row');
-    const names = [await rows.nth(0).locator('a').first().textContent(), await rows.nth(1).locator('a').first().textContent()].map((n) => n!.trim());
+    const nameOf = async (i: number) => (await rows.nth(i).locator('a').first().textContent())!.trim();
+    // The unfiltered list stays on screen until the filtered one arrives: wait until the rows taken hold the keyword.
+    await expect.poll(async () => (await rows.count()) > 2 && (await nameOf(0)).includes('图书') && (await nameOf(1)).includes('图书')).toBe(true);
+    const names = [await nameOf(0), await nameOf(1)];
     // Names may repeat; codes do not.
     const codes = [await rows.nth(0).locator('td').nth(2).textContent(), await rows.nth(1).locator('td').nth(2).textContent()].map((c) => c!.trim());
     for (const i of [0, 1]) await rows.nth(i).locator('.el-checkbox').click();
