@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   connections: number;
   seconds: number;
@@ -44,15 +44,15 @@ end
 `;
 
 /**
- * Loads `spec.url` with wrk for `spec.seconds` and returns what it saw. `files` names the spec's own files: a list of
+ * Loads `plan.url` with wrk for `plan.seconds` and returns what it saw. `files` names the plan's own files: a list of
  * thousands of bodies passes the system's limit on arguments.
  */
-export function loadWithWrk(spec: LoadSpec, files: string): Promise<LoadFigures> {
-  writeFileSync(`${files}.bodies`, spec.bodies.map((body) => `${body}\n`).join(''));
+export function loadWithWrk(plan: LoadPlan, files: string): Promise<LoadFigures> {
+  writeFileSync(`${files}.bodies`, plan.bodies.map((body) => `${body}\n`).join(''));
   writeFileSync(`${files}.lua`, SCRIPT);
   return new Promise((resolve, reject) => {
-    const child = spawn('wrk', ['-t1', `-c${spec.connections}`, `-d${spec.seconds}s`, '--timeout', '10s', '-s', `${files}.lua`, spec.url], {
-      env: { ...process.env, LOAD_BODIES: `${files}.bodies`, LOAD_OFFSET: String(spec.offset ?? 0) },
+    const child = spawn('wrk', ['-t1', `-c${plan.connections}`, `-d${plan.seconds}s`, '--timeout', '10s', '-s', `${files}.lua`, plan.url], {
+      env: { ...process.env, LOAD_BODIES: `${files}.bodies`, LOAD_OFFSET: String(plan.offset ?? 0) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedShops } from '../src/db/seed.ts';
 import { updateShop } from '../src/db/shops.ts';
-import { loadWithWrk, type LoadFigures as Figures, type LoadSpec } from './load.ts';
+import { loadWithWrk, type LoadFigures as Figures, type LoadPlan } from './load.ts';
 import { RESULTS_FILE, SERVER_RUN_HEADING, seedingSection } from './seeding-section.ts';
 
 const args = process.argv.slice(2);
@@ -66,11 +66,11 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not come up`);
 }
 
-let specsWritten = 0;
+let plansWritten = 0;
 
 /** Runs load generators side by side, one process each, and adds up what they saw. */
-async function load(specs: LoadSpec[]): Promise<Figures> {
-  const runs = await Promise.all(specs.map((spec) => loadWithWrk(spec, join(workDir, `load-${specsWritten++}`))));
+async function load(plans: LoadPlan[]): Promise<Figures> {
+  const runs = await Promise.all(plans.map((plan) => loadWithWrk(plan, join(workDir, `load-${plansWritten++}`))));
   return {
     rps: runs.reduce((a, r) => a + r.rps, 0),
     total: runs.reduce((a, r) => a + r.total, 0),
@@ -340,12 +340,12 @@ async function postgresRun() {
     const turnSeconds = Math.max(1, Math.round(SECONDS / SCALE_TURNS));
     for (const s of scenarios(ids).slice(1)) {
       // Two load generators per server process, so that the generator is not the limit.
-      const specs = (bases: string[], seconds: number, bodies: string[]) =>
+      const plans = (bases: string[], seconds: number, bodies: string[]) =>
         bases.flatMap((b, i) => [0, 1].map((j) => ({ url: b + s.path, connections: 5, seconds, bodies, offset: Math.floor(((i * 2 + j) * bodies.length) / (bases.length * 2)) })));
-      for (const bases of groups) await load(specs(bases, 1, s.warmup ?? s.bodies));
+      for (const bases of groups) await load(plans(bases, 1, s.warmup ?? s.bodies));
       const turns = groups.map(() => [] as Figures[]);
       for (let turn = 0; turn < SCALE_TURNS; turn++) {
-        for (const [g, bases] of groups.entries()) turns[g].push(await load(specs(bases, turnSeconds, s.bodies)));
+        for (const [g, bases] of groups.entries()) turns[g].push(await load(plans(bases, turnSeconds, s.bodies)));
       }
       for (const [g, bases] of groups.entries()) {
         const count = bases.length;

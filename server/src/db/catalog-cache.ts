@@ -17,7 +17,7 @@ export function approximateBytes(value: unknown): number {
   if (value === null || value === undefined || typeof value === 'number' || typeof value === 'boolean') return SLOT;
   if (typeof value === 'string') return STRING_HEADER + value.length * 2;
   // What a Buffer keeps alive is the whole block it is a view of.
-  if (Buffer.isBuffer(value)) return OBJECT_HEADER * 4 + Math.max(value.byteLength, value.buffer.byteLength);
+  if (Buffer.isBuffer(value)) return OBJECT_HEADER * 4 + value.buffer.byteLength;
   if (Array.isArray(value)) {
     const n = value.length;
     if (n === 0) return OBJECT_HEADER;
