@@ -52,6 +52,8 @@ export interface AdminSettings {
 export interface Settings {
   host: string;
   port: number;
+  /** The address users reach the operator at (`https://host`, no trailing slash); links the server writes start with it. */
+  publicUrl: string | null;
   databaseUrl: string;
   authcode: string;
   sms: {
@@ -206,6 +208,20 @@ function parseSecret(raw: string | undefined): string | null {
   return raw;
 }
 
+function parsePublicUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('PUBLIC_URL must be an address such as https://shop.example.cn');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_URL must be an http(s) address without query, fragment or credentials');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 function parsePasswordCost(raw: string | undefined): number {
   const cost = parseInteger('PASSWORD_COST', raw, PASSWORD_COST.production);
   if (cost < PASSWORD_COST.min || cost > PASSWORD_COST.max) {
@@ -226,6 +242,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     host: env.HOST || '0.0.0.0',
     port: parseInteger('PORT', env.PORT, 8080),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
     databaseUrl: env.DATABASE_URL || 'sqlite:./data/tendaro.db',
     authcode: env.AUTHCODE || 'tendaroapp',
     sms: {
