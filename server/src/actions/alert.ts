@@ -18,7 +18,7 @@ import { paging, window } from './member.ts';
 import { condition } from './shop.ts';
 import { CONDITION_COLUMNS } from '../alerts/match.ts';
 
-export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件，再订阅';
+export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 // The trade list's own fields, with the same bounds.
 const searchShape = {

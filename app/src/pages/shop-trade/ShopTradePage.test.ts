@@ -309,7 +309,7 @@ describe('ShopTradePage subscribing ("订阅此条件")', () => {
       page.filter_params.keywords = '  ';
       page.filter_params.order = 2;
       await page.subscribe();
-      expect(ctx.overlay.toasts.map((t) => t.message)).toEqual(['请先输入关键词或选择筛选条件，再订阅']);
+      expect(ctx.overlay.toasts.map((t) => t.message)).toEqual(['请先输入关键词或选择筛选条件']);
       expect(ctx.nav.signInReasons).toEqual([]);
       expect(ctx.http.bodies(SUBSCRIBE)).toEqual([]);
     }

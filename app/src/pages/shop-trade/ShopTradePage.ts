@@ -38,7 +38,7 @@ const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
-export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件，再订阅';
+export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 export function initialFilterParams(keywords = ''): FilterParams {
   return {
