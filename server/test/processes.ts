@@ -10,6 +10,16 @@ import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
+/** Every setting production requires, with values of the operator's own; tests change one at a time. */
+export const PRODUCTION_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  SMS_DRIVER: 'http',
+  SMS_GATEWAY_URL: 'https://sms.gateway.tendaro.cn/send',
+  AUTHCODE: 'operator-own-word-7f3a',
+  UPDATE_URL: 'https://dl.tendaro.cn/tendaro.apk',
+  PUBLIC_URL: 'https://shop.tendaro.cn',
+};
+
 export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
