@@ -30,8 +30,8 @@ function memberQuery(req: AdminRequest) {
   });
   const { since, until } = dateRange(req.query, '注册日期');
   let q = req.db.selectFrom('members').leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id');
-  // A phone is looked up from its start, which the phone's unique index answers.
-  if (f.phone) q = q.where('members.user_phone', 'like', sql<string>`${likePattern(f.phone).slice(1)} escape '\\'`);
+  // Staff often have only the last digits a caller read out, so any part of the number matches.
+  if (f.phone) q = q.where('members.user_phone', 'like', sql<string>`${likePattern(f.phone)} escape '\\'`);
   if (f.name) {
     const pattern = sql<string>`${likePattern(f.name)} escape '\\'`;
     q = q.where((eb) =>

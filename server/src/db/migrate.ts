@@ -12,6 +12,7 @@ import { coveringSearchKey } from './migrations/0010_covering_search_key.ts';
 import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
 import { schemaEpoch } from './migrations/0012_schema_epoch.ts';
 import { storedUploads } from './migrations/0013_stored_uploads.ts';
+import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0011_condition_statistics': conditionStatistics,
   '0012_schema_epoch': schemaEpoch,
   '0013_stored_uploads': storedUploads,
+  '0018_sell_offer_estimate': sellOfferEstimate,
 };
 
 /** The newest schema epoch this code can serve; a migration that breaks older code raises both it and the table's. */
