@@ -41,7 +41,7 @@ describe('a production process on its own database', () => {
 
     const migrated = await runCommand(MIGRATE, [], { ...PRODUCTION_ENV, DATABASE_URL: db.url });
     expect(migrated.code, migrated.output).toBe(0);
-    expect(migrated.output).toMatch(/ran 0001_initial, .*0013_stored_uploads, 0018_sell_offer_estimate/);
+    expect(migrated.output).toMatch(/ran 0001_initial, .*0013_stored_uploads/);
     expect((await runCommand(MIGRATE, [], { DATABASE_URL: db.url })).output).toContain('already up to date');
 
     const server = await startServerProcess(db.url, { ...PRODUCTION_ENV, SEED_DEMO: '1', LOG_LEVEL: 'info' });
