@@ -11,6 +11,7 @@ import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/app
 import { formParser } from './plugins/app/form-parser.ts';
 import { routes } from './plugins/app/routes.ts';
 import { staticFiles } from './plugins/app/static-files.ts';
+import { localPictureStore, type PictureStore } from './pictures/store.ts';
 import { corsWiring } from './plugins/external/cors.ts';
 import type { Context } from './context.ts';
 import type { Settings } from './settings.ts';
@@ -23,6 +24,8 @@ export interface AppOptions {
   settings: Settings;
   /** Replaces the driver chosen by the settings (tests). */
   sms?: SmsDriver;
+  /** Replaces the files under UPLOADS_DIR as the place for uploaded pictures (tests). */
+  pictures?: PictureStore;
   /** Whole seconds since 1970 (tests move time). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -67,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(settings.catalogCacheBytes),
     alerts,
+    pictures: options.pictures ?? localPictureStore(settings.uploadsDir),
     now,
     log: app.log,
   };

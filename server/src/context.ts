@@ -3,6 +3,7 @@ import type { AlertWorker } from './alerts/worker.ts';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { CatalogCache } from './db/catalog-cache.ts';
 import type { Database } from './db/schema.ts';
+import type { PictureStore } from './pictures/store.ts';
 import type { FormBody } from './http/form.ts';
 import type { Envelope, JsonBytes } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -20,6 +21,8 @@ export interface Context {
   catalog: CatalogCache;
   /** Matches shops that went on sale against the subscriptions, after the reply. */
   alerts: AlertWorker;
+  /** Where uploaded pictures are kept. */
+  pictures: PictureStore;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };
