@@ -36,8 +36,9 @@ const shopBody = {
 const orderBody = { user_phone: '13800138000', shop_id: 1, order_paytype: 1, order_shop_shouxu: '100', order_shop_price: '' };
 
 /** Every money and id-list field of the console: where it is sent, the rest of a valid body, and the refusal. */
-const FIELDS: [method: 'POST' | 'PUT', url: string, body: Record<string, unknown>, field: string, msg: string][] = [
-  ...(['POST /shops', 'PUT /shops/1'] as const).flatMap((route) => {
+type Case = readonly [method: 'POST' | 'PUT', url: string, body: Record<string, unknown>, field: string, msg: string];
+const FIELDS: Case[] = [
+  ...(['POST /shops', 'PUT /shops/1'] as const).flatMap((route): Case[] => {
     const [method, url] = route.split(' ') as ['POST' | 'PUT', string];
     return [
       [method, url, shopBody, 'shop_price', '售价格式不正确'],
@@ -46,7 +47,7 @@ const FIELDS: [method: 'POST' | 'PUT', url: string, body: Record<string, unknown
       [method, url, shopBody, 'shop_register_found', '注册资本格式不正确'],
       [method, url, shopBody, 'shop_consume_cash', '消保金格式不正确'],
       [method, url, shopBody, 'shop_service_fee', '技术年费格式不正确'],
-    ] as const;
+    ];
   }),
   ['POST', '/shops/on-sale', { on_sale: 1 }, 'ids', '所选网店不正确'],
   ['POST', '/banners/order', {}, 'ids', '轮播图顺序不正确'],
