@@ -34,7 +34,10 @@ function allLeads(db: Kysely<AdminDatabase>) {
     'x.shopsell_createtime as created_at',
     'x.shopsell_name as lead_name',
     'x.shopsell_phone as lead_phone',
-    'x.shopsell_link as lead_detail',
+    // The estimate's picks, when the seller came from one, read with the address by whoever calls back.
+    sql<string>`case when x.shopsell_estimate = '' then x.shopsell_link else x.shopsell_link || '（估价：' || x.shopsell_estimate || '）' end`.as(
+      'lead_detail',
+    ),
     'x.shopsell_qq as lead_extra',
     noAdmin.as('default_admin_id'),
     noAdmin.as('shop_id'),

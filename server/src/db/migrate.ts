@@ -10,6 +10,7 @@ import { alerts } from './migrations/0008_alerts.ts';
 import { singleCharacters } from './migrations/0009_single_characters.ts';
 import { coveringSearchKey } from './migrations/0010_covering_search_key.ts';
 import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
+import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0009_single_characters': singleCharacters,
   '0010_covering_search_key': coveringSearchKey,
   '0011_condition_statistics': conditionStatistics,
+  '0018_sell_offer_estimate': sellOfferEstimate,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -114,6 +114,8 @@ export interface ShopSellTable {
   shopsell_phone: string;
   shopsell_qq: string;
   shopsell_link: string;
+  /** The estimate's picks in words; empty when the offer came without one. */
+  shopsell_estimate: Generated<string>;
   client_ip: string;
   shopsell_createtime: number;
 }
