@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError } from 'fastify';
 import { MSG } from '../http/envelope.ts';
 import { encodePicture, PictureRefused, type EncodedPicture } from '../pictures/encode.ts';
-import { StorageFull } from '../pictures/store.ts';
+import { StorageFull } from '../storage/uploads.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, refuse, type AdminRequest, type AdminRoute } from './http.ts';
 
@@ -27,13 +27,13 @@ async function encoded(bytes: Buffer): Promise<EncodedPicture> {
   }
 }
 
-async function saved(req: AdminRequest, path: string, bytes: Buffer): Promise<void> {
+async function stored(req: AdminRequest, name: string, picture: EncodedPicture): Promise<void> {
   try {
-    await req.ctx.pictures.save(path, bytes);
+    await req.ctx.uploads.write(name, picture.bytes, picture.type);
   } catch (err) {
-    req.ctx.log.error({ err, path }, 'upload not stored');
-    if (err instanceof StorageFull) return refuse('存储空间不足，请联系管理员', 507);
-    return refuse('图片保存失败，请稍后重试', 500);
+    if (!(err instanceof StorageFull)) throw err;
+    req.ctx.log.error({ err, name }, 'upload not stored: storage full');
+    return refuse('存储空间不足，请联系管理员', 507);
   }
 }
 
@@ -50,16 +50,10 @@ export const uploadRoutes: AdminRoute[] = [
       // What is kept is our own encoding of the pixels, never the bytes as sent.
       const picture = await encoded(sent);
       const month = new Date((req.now + 8 * 3600) * 1000).toISOString().slice(0, 7).replace('-', '');
-      const stored = `admin/${month}/${randomBytes(12).toString('hex')}.${picture.ext}`;
-      await saved(req, stored, picture.bytes);
-      const path = `/Uploads/${stored}`;
-      try {
-        await audit(req.db, req.staff, req.ip, req.now, { action: 'upload', entity: 'file', entityId: path, after: { path, bytes: picture.bytes.length } });
-      } catch (err) {
-        // A picture nobody can account for is not kept.
-        await req.ctx.pictures.remove(stored).catch(() => undefined);
-        throw err;
-      }
+      const name = `admin/${month}/${randomBytes(12).toString('hex')}.${picture.ext}`;
+      await stored(req, name, picture);
+      const path = `/Uploads/${name}`;
+      await audit(req.db, req.staff, req.ip, req.now, { action: 'upload', entity: 'file', entityId: path, after: { path, bytes: picture.bytes.length } });
       return { path };
     },
   },

@@ -8,7 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminDb } from '../../src/admin/schema.ts';
-import { localPictureStore, type StoreFiles } from '../../src/pictures/store.ts';
+import { diskUploadStore, type StoreFiles } from '../../src/storage/uploads.ts';
 import { startServer, type TestServer } from '../helpers.ts';
 import { addStaff, signIn, upload, type StaffSession } from './console.ts';
 
@@ -171,7 +171,7 @@ describe('an upload onto a full disk', () => {
   const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
   async function uploadOnto(dir: string, files?: StoreFiles, bytes?: Buffer) {
-    const s = await startServer('sqlite', { env: { UPLOADS_DIR: dir, ADMIN_UPLOAD_MAX_KB: '1024' }, pictures: files && localPictureStore(dir, files) });
+    const s = await startServer('sqlite', { env: { UPLOADS_DIR: dir, ADMIN_UPLOAD_MAX_KB: '1024' }, uploads: files && diskUploadStore(dir, files) });
     try {
       const staff = await signedIn(s);
       const r = await upload(s, staff, 'x.png', 'image/png', bytes ?? (await plain(40, 30).png().toBuffer()));
