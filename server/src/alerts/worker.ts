@@ -79,7 +79,7 @@ export class AlertWorker {
       const matched = await matchShop(db, job.shop_id, this.o.now(), keepClaim);
       await finishJob(db, job.job_id, this.name, this.o.now(), matched);
     }
-    await sendDueSms(db, this.o.sms, this.o.smsSign, this.o.now());
+    await sendDueSms(db, this.o.sms, this.o.smsSign, () => this.o.now());
   }
 }
 
