@@ -394,7 +394,7 @@ async function servers(url: string, count: number, env: Record<string, string> =
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
     const p = await port();
-    children.push(start('src/main.ts', p, { DATABASE_URL: url, RATE_LIMIT_DISABLED: '1', SEED_DEMO: '0', ...env }));
+    children.push(start('src/main.ts', p, { DATABASE_URL: url, RATE_LIMIT_DISABLED: '1', SEED_DEMO: '0', METRICS_ALLOW: '127.0.0.1', ...env }));
     urls.push(`http://127.0.0.1:${p}`);
   }
   await Promise.all(urls.map((u) => waitFor(`${u}/App/Index/getNewShop`)));
@@ -415,6 +415,15 @@ async function timedPost(url: string, body: string): Promise<{ ms: number; ok: b
 
 async function once(url: string, body: string): Promise<number> {
   return (await timedPost(url, body)).ms;
+}
+
+/** The process's resident memory as it reports it, after `when`, against the budget it states. */
+async function memoryVerdict(where: string, base: string, when: string) {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const read = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+  const [rss, budget] = [read('process_resident_memory_bytes'), read('tendaro_memory_budget_bytes')];
+  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+  verdicts.push({ text: `${where}: resident memory after ${when} ${mb(rss)} MB; budget <= ${mb(budget)} MB (twice the cache's budget and 200 MB)`, held: rss <= budget });
 }
 
 async function consoleCookie(base: string): Promise<string> {
@@ -562,6 +571,7 @@ async function sqliteRun() {
   const worst = worstInput(filterRows);
   verdicts.push({ text: `SQLite: filterShop p99 at 10 connections at most ${worst.p99} ms for any one input (${worst.name}); budget < ${BUDGET.filterP99} ms`, held: worst.p99 < BUDGET.filterP99 });
   verdicts.push(...keptVerdicts('SQLite', rows));
+  await memoryVerdict('SQLite', base, 'the lines above');
   successVerdict('SQLite', rows);
   mixedFigure('SQLite', filterRows);
 
@@ -575,6 +585,7 @@ async function sqliteRun() {
 
   await exportsBeside('SQLite', base, ids);
   await writesBeside('SQLite', base, url, ids);
+  await memoryVerdict('SQLite', base, 'every line, the exports and the writes');
   stopAll();
 }
 
@@ -640,6 +651,7 @@ async function postgresRun() {
     }
     await exportsBeside('PostgreSQL, one process', groups[0][0], ids);
     await writesBeside('PostgreSQL, one process', groups[0][0], url, ids);
+    await memoryVerdict('PostgreSQL, one process', groups[0][0], 'every line, the exports and the writes');
     stopAll();
     rows.push(...groupRows[0], ...groupRows[1]);
     table(`PostgreSQL, 1 and 4 processes, ${SCALE_TURNS} turns of ${turnSeconds} s per line`, rows);

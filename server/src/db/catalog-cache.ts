@@ -35,6 +35,17 @@ export function approximateBytes(value: unknown): number {
   return SLOT;
 }
 
+/** What the process beyond its kept catalogue needs: code, connections' page caches, requests under way. */
+const MEMORY_OVERHEAD_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The resident memory a server process is meant to stay within: the cache's budget counted twice (its counting is
+ * approximate, and the garbage collector runs behind) plus the process's own needs.
+ */
+export function memoryBudgetBytes(cacheBytes: number): number {
+  return 2 * cacheBytes + MEMORY_OVERHEAD_BYTES;
+}
+
 interface Entry {
   key: string;
   value: unknown;
