@@ -63,6 +63,17 @@ describe('start-up', () => {
     expect(state.statusBar).toBe(1);
   });
 
+  it.each([
+    ['a shared shop link on a first start opens the home page, keeping the guide for later', {}, { shopLink: true }, ['index']],
+    ['a reload of an inner page opens it again over the home page', { firstIn: true }, { reopen: { name: 'shop-trade', params: { keywords: '图书' } } }, ['index', 'shop-trade']],
+    ['a reload on a first start still opens the page, over the home page', {}, { reopen: { name: 'shop-trade', params: {} } }, ['index', 'shop-trade']],
+  ])('%s', async (_name, store, opening, pages) => {
+    const { app, nav, platform } = setup({ store });
+    await app.start(opening);
+    expect(nav.pages.map((e) => e.name)).toEqual(pages);
+    expect(await platform.store.get('firstIn')).toBe(store.firstIn ?? null);
+  });
+
   it('on the first start opens nothing until the user agrees, then the guide; the answer is kept', async () => {
     const { app, nav, consent, platform, opened } = setup({ agreed: false });
     const started = app.start();
