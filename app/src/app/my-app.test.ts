@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from './my-app';
+import { MyApp, type Opening } from './my-app';
 import { Navigator } from './navigator';
 import { createPageRegistry } from './page-registry';
 import { realTimers, type PageContext, type PageModule } from './page';
@@ -63,7 +63,7 @@ describe('start-up', () => {
     expect(state.statusBar).toBe(1);
   });
 
-  it.each([
+  it.each<[string, { firstIn?: boolean }, Opening, string[]]>([
     ['a shared shop link on a first start opens the home page, keeping the guide for later', {}, { shopLink: true }, ['index']],
     ['a reload of an inner page opens it again over the home page', { firstIn: true }, { reopen: { name: 'shop-trade', params: { keywords: '图书' } } }, ['index', 'shop-trade']],
     ['a reload on a first start still opens the page, over the home page', {}, { reopen: { name: 'shop-trade', params: {} } }, ['index', 'shop-trade']],
