@@ -206,6 +206,13 @@ describe('the operator\'s console', () => {
     for (const label of ['待平台确认您的对公汇款定金', '待付尾款（定金已付）']) {
       await button(drawer, `推进到「${label}」`).click();
       await button(page.locator('.el-message-box'), '推进').click();
+      if (label === '待付尾款（定金已付）') {
+        // No deposit on record: the console says what the member would see, and the operator goes on.
+        const warning = page.locator('.el-message-box').filter({ hasText: '定金尚未登记付款记录' });
+        await warning.waitFor();
+        await shot(page, 'admin-order-unpaid-warning-1366');
+        await button(warning, '仍要推进').click();
+      }
       await message(page, `已推进到「${label}」`);
       if (label === '待付尾款（定金已付）') await shot(page, 'admin-order-drawer-1366');
       expect(await newestOrderLabel(app)).toBe(label);
