@@ -11,6 +11,7 @@ import { singleCharacters } from './migrations/0009_single_characters.ts';
 import { coveringSearchKey } from './migrations/0010_covering_search_key.ts';
 import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
 import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
+import { sellOfferState } from './migrations/0019_sell_offer_state.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0010_covering_search_key': coveringSearchKey,
   '0011_condition_statistics': conditionStatistics,
   '0018_sell_offer_estimate': sellOfferEstimate,
+  '0019_sell_offer_state': sellOfferState,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
