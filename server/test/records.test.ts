@@ -152,10 +152,11 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     const carol = await registerMember(s, `carol_${dialect}`);
     await addStaff(s, `offer_boss_${dialect}`, 'admin');
     const boss = await signIn(s, `offer_boss_${dialect}`);
-    const listings = async () => (await s.post('/App/Member/getSellList', { ...as(carol), ...paging(0) })).list as Array<Record<string, unknown>>;
+    const listings = async () =>
+      (await s.post('/App/Member/getSellList', { ...as(carol), ...paging(0) })).list as Array<{ shopsell_id: number; shopsell_link: string; shopsell_name: string; shopsell_qq: string; state_label: string }>;
     for (const link of ['a.tmall.com', 'b.tmall.com']) await s.post('/App/Member/memberSellShop', { ...as(carol), uname: '卡罗', uphone: '13512345678', uqq: '', addrname: link });
     const [second, first] = await listings();
-    const edit = (id: unknown, addrname: string) => s.post('/App/Member/editSellOffer', { ...as(carol), id, uname: '卡罗尔', uphone: '13512345679', uqq: '54321', addrname });
+    const edit = (id: number, addrname: string) => s.post('/App/Member/editSellOffer', { ...as(carol), id, uname: '卡罗尔', uphone: '13512345679', uqq: '54321', addrname });
 
     expect(await edit(first!.shopsell_id, 'a2.tmall.com')).toEqual({ status: 1, msg: '修改成功' });
     // Someone else's offer is not theirs to change.
