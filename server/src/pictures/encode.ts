@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type SharpOptions } from 'sharp';
 
 // Each upload is a different picture: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -73,10 +73,22 @@ export async function encodePicture(input: Buffer): Promise<EncodedPicture> {
   if (width > MAX_SIDE || frameHeight > MAX_SIDE || width * frameHeight * frames > MAX_PIXELS) {
     throw new PictureRefused(MSG_TOO_LARGE, 413);
   }
+  return oneAtATime(() => reencode(input, format as Format, frames, options));
+}
+
+// A picture at the limit holds some 160 MB of pixels while it is re-encoded: a burst of uploads takes turns.
+let turn: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+  const mine = turn.then(run);
+  turn = mine.catch(() => undefined);
+  return mine;
+}
+
+async function reencode(input: Buffer, out: Format, frames: number, options: SharpOptions): Promise<EncodedPicture> {
   let image = sharp(input, options);
   // A phone photo stands upright by its orientation tag, which goes with the rest of the metadata.
   if (frames === 1) image = image.rotate();
-  const out = format as Format;
   if (out === 'jpeg') image = image.jpeg({ quality: 88 });
   else if (out === 'png') image = image.png();
   else if (out === 'webp') image = image.webp({ quality: 88 });
