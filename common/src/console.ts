@@ -160,6 +160,13 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   enable: '恢复',
   upload: '上传',
   login: '登录',
+  back: '退回上一步',
+  cancel: '取消订单',
+  assign: '分配顾问',
+  tick: '勾选交接项',
+  untick: '取消勾选交接项',
+  add_payment: '登记付款',
+  remove_payment: '删除付款',
 };
 
 export interface ConsoleSettings {
