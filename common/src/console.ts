@@ -1,5 +1,6 @@
 // What the console's API replies, as the server builds it and the console reads it.
 import type { LeadKind, LeadState } from './leads.ts';
+import { CANCELLED_LABEL, ORDER_CANCELLED } from './order-status.ts';
 
 /** The page sizes a list offers; the first is the default. */
 export const PAGE_SIZES = [20, 50, 100] as const;
@@ -196,8 +197,12 @@ const STAFF_ORDER_LABELS: Record<number, Record<number, string>> = {
 };
 
 export function staffOrderLabel(o: { order_paytype?: unknown; order_status?: unknown }): string {
+  if (Number(o.order_status) === ORDER_CANCELLED && STAFF_ORDER_LABELS[Number(o.order_paytype)]) return CANCELLED_LABEL;
   return STAFF_ORDER_LABELS[Number(o.order_paytype)]?.[Number(o.order_status)] ?? '';
 }
+
+/** The last step of each pay type, where nothing is left to do. */
+export const FINISHED_STATUS: Record<number, number> = { 1: 3, 2: 5 };
 
 /** A main category with its first-level ones, as the console's choosers show them. */
 export interface CategoryNode {
@@ -220,6 +225,7 @@ export interface DashboardReply {
   leadsToday: Record<LeadKind, number>;
   leadsWeek: Record<LeadKind, number>;
   shopsOnSale: number;
-  ordersByStatus: { label: string; count: number }[];
+  /** Orders by what staff do next; `query` is the orders list's filter that shows them. */
+  ordersByStatus: { label: string; count: number; query: Record<string, string> }[];
   topSaved: { shop_id: number; shop_code: string; shop_name: string; on_sale: number; saves: number }[];
 }
