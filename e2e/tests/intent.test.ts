@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
-import { post, registerByApi } from '../src/api';
+import { post, registerByApi, setOnSale } from '../src/api';
 
 const SMALL_PHONE = { width: 320, height: 568 };
 
@@ -145,5 +145,31 @@ describe('intent kept across sign-in', () => {
     await button(topPage(page, 'member-center'), '返回').click();
     await expect.poll(() => stackNames(page)).toEqual(['index']);
     await context.close();
+  });
+
+  it('a message about a shop since taken off sale is marked 已下架 and opens only that notice', async () => {
+    const demo = await memberOf('demo', 'demo123456');
+    const inboxReply = await post('/App/Alert/getMessageList', { ...demo, hasValue: 'true', page: '0', pageCount: '10' });
+    const first = (inboxReply.list as Array<{ shop_id: number; shop_name: string }>)[0]!;
+    await setOnSale(first.shop_id, 0);
+    try {
+      const login = await post('/App/Login/doLogin', { mname: 'demo', mpassword: 'demo123456' });
+      const context = await phoneContext(browser, { viewport: SMALL_PHONE, store: { user: login.user_info, shangfang: true } });
+      const page = await openApp(context);
+      await button(topPage(page, 'index'), '个人中心').click();
+      await topPage(page, 'member-center').getByText('消息中心', { exact: true }).click();
+      const inbox = topPage(page, 'member-message-list');
+      const card = inbox.locator('.message').filter({ hasText: first.shop_name }).first();
+      await card.getByText('已下架', { exact: true }).waitFor();
+      await screenSettled(page);
+      await screenshot(page, 'intent-message-off-sale-320');
+      await card.locator('[role="link"]').click();
+      await toast(page, '该网店已下架');
+      await screenSettled(page);
+      expect(await stackNames(page)).toEqual(['index', 'member-center', 'member-message-list']);
+      await context.close();
+    } finally {
+      await setOnSale(first.shop_id, 1);
+    }
   });
 });

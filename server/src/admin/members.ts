@@ -3,7 +3,8 @@ import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import type { ListReply, MemberRow } from '@tendaro/common';
 import { ADMINS, idParam, likePattern, notFound, read, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
-import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns, type ListParams } from './listing.ts';
+import { streamRows } from '../db/slow-reads.ts';
 import { orderView } from './orders.ts';
 
 
@@ -83,7 +84,7 @@ export const memberRoutes: AdminRoute[] = [
     async handler(req) {
       const q = memberQuery(req);
       const p = listParams(req.query, MEMBER_SORTS, 'time');
-      const rows = csvStream(MEMBER_CSV, async (limit, offset) => (await sortedMembers(q, p).limit(limit).offset(offset).execute()).map(memberRow));
+      const rows = csvStream(MEMBER_CSV, shapedBatches(streamRows(req.ctx.db, sortedMembers(q, p).compile()), (batch) => batch.map(memberRow)));
       return sendCsv(req, 'members', '会员', rows);
     },
   },

@@ -264,6 +264,14 @@ export interface ServerSecretTable {
   value: string;
 }
 
+/** An uploaded picture kept in the database (UPLOADS_STORE=database), by its path below /Uploads/. */
+export interface StoredUploadTable {
+  upload_name: string;
+  content_type: string;
+  content: Buffer;
+  created_at: number;
+}
+
 export interface SubscriptionTable {
   subscription_id: Generated<number>;
   user_id: number;
@@ -335,6 +343,7 @@ export interface Database {
   rate_paces: RatePaceTable;
   sms_gaps: SmsGapTable;
   server_secrets: ServerSecretTable;
+  stored_uploads: StoredUploadTable;
   subscriptions: SubscriptionTable;
   alert_messages: AlertMessageTable;
   alert_jobs: AlertJobTable;

@@ -24,7 +24,7 @@ describe('MemberSellShopPage', () => {
     ['the nickname without a real name', { user_realname: '', user_nickname: '小明', user_phone: '13800138000' }, {}, ['小明', '13800138000', '']],
     ['nothing the record lacks', {}, {}, ['', '', '']],
     ['what was typed before the record arrived', { user_realname: '王小明', user_phone: '13800138000', user_qq: '12345' }, { name: '李四', phone: '1', qq: '9' }, ['李四', '1', '9']],
-  ])('both forms start a member with %s', async (_case, record, typed, contact) => {
+  ])('both forms start a member with %s', async (_case, record, typed: { name?: string; phone?: string; qq?: string }, contact) => {
     for (const twin of TWINS) {
       const { page, load, fill } = twin.make({ user: { user_id: 42, app_hash: 'h42', ...record } });
       fill(typed.name ?? '', typed.phone ?? '', typed.qq ?? '', '');
