@@ -68,6 +68,12 @@ export interface LeadRow {
   notes: LeadNote[];
 }
 
+/** A bulk change of leads: how many the choice held, and how many of them it changed. */
+export interface LeadBulkReply {
+  matched: number;
+  changed: number;
+}
+
 export interface LeadSaveReply {
   lead_state: LeadState;
   state_label: string;
@@ -139,6 +145,7 @@ export const AUDIT_ENTITIES: Record<string, string> = {
   shops: '网店（批量）',
   order: '订单',
   lead: '线索',
+  leads: '线索（批量）',
   banner: '轮播图',
   notice: '公告',
   member: '会员',
@@ -170,9 +177,22 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   remove_payment: '删除付款',
 };
 
+/** The console's lists a staff member may keep named views of. */
+export const SAVED_VIEW_LISTS = ['shops', 'orders', 'members', 'audit', 'leads'] as const;
+export type SavedViewList = (typeof SAVED_VIEW_LISTS)[number];
+
+/** A staff member's named view of a list: the address query that shows it. */
+export interface SavedView {
+  view_id: number;
+  view_name: string;
+  query: Record<string, string>;
+}
+
 export interface ConsoleSettings {
   /** The largest picture the console may upload. */
   uploadMaxBytes: number;
+  /** How long a session may go without a request before the server ends it. */
+  idleSeconds: number;
 }
 
 export interface ConsoleStaff {

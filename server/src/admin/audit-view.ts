@@ -88,6 +88,8 @@ const LISTS_OF_OBJECTS = new Set(['shops', 'leads']);
 const LONGEST = 80;
 
 function words(field: string, value: unknown, names: Map<number, string>): string {
+  // A bulk change keeps the different values it found, each said in words.
+  if (Array.isArray(value) && (field === 'admin_id' || field === 'lead_state')) return value.map((v) => words(field, v, names)).join('、');
   if (field === 'admin_id' && (value === null || value === '')) return '未分配';
   if (value === undefined || value === null || value === '') return '（空）';
   if (field === 'admin_id') return names.get(Number(value)) ?? String(value);
@@ -165,6 +167,9 @@ export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]
       }
       case 'shops':
         label = Array.isArray(before?.shops) ? `${before.shops.length} 家：${words('shops', before.shops, consultants)}` : id;
+        break;
+      case 'leads':
+        label = `${id} 条线索`;
         break;
       case 'order': {
         const order = find(orders, id);
