@@ -236,7 +236,7 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     await ok(call(s, consultant, 'PUT', `/orders/${id}/checklist/account`, { done: true }));
     await ok(call(s, consultant, 'PUT', `/orders/${id}/checklist/account`, { done: false }));
     const paid = await ok(call(s, consultant, 'POST', `/orders/${id}/payments`, { payment_kind: 'deposit', amount: '60000.5', paid_on: '2026-12-01' }));
-    await ok(call(s, consultant, 'DELETE', `/orders/${id}/payments/${paid.progress.payments[0].payment_id}`));
+    await ok(call(s, admin, 'DELETE', `/orders/${id}/payments/${paid.progress.payments[0].payment_id}`));
     await ok(call(s, admin, 'PUT', `/orders/${id}/consultant`, { admin_id: cards[1].admin_id }));
     await ok(call(s, admin, 'POST', `/orders/${id}/back`, { order_status: 1, reason: '定金未到账' }));
     await ok(call(s, admin, 'POST', `/orders/${id}/cancel`, { order_status: 1, reason: '买家放弃' }));
