@@ -110,9 +110,9 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
   });
 
   it.each([
-    [1 as const, 2, ['full'], '全款尚未登记付款记录，推进到「已付款」后买家会看到“暂无付款记录”。仍要推进吗？'],
-    [2 as const, 2, ['deposit'], '定金尚未登记付款记录，推进到「待付尾款（定金已付）」后买家会看到“暂无付款记录”。仍要推进吗？'],
-    [2 as const, 4, ['deposit', 'balance'], '定金和尾款尚未登记付款记录，推进到「尾款已付」后买家会看到“暂无付款记录”。仍要推进吗？'],
+    [1 as const, 2, ['full'], '全款尚未登记付款记录，推进到「已收全款，待交接网店」后会员会看到“暂无付款记录”。仍要推进吗？'],
+    [2 as const, 2, ['deposit'], '定金尚未登记付款记录，推进到「已收定金，待会员付尾款」后会员会看到“暂无付款记录”。仍要推进吗？'],
+    [2 as const, 4, ['deposit', 'balance'], '定金和尾款尚未登记付款记录，推进到「已收尾款，待交接网店」后会员会看到“暂无付款记录”。仍要推进吗？'],
   ])('warns before a pay type %i order reaches step %i without its payments on record, and moves once they are or the operator goes on', async (paytype, step, kinds, warning) => {
     const { order } = await create(paytype);
     for (let to = 1; to < step; to++) await ok(call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: to, unpaid_ok: true }));
