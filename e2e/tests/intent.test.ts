@@ -223,4 +223,41 @@ describe('intent kept across sign-in', () => {
     await expect.poll(() => stackNames(page)).toEqual(['index']);
     await context.close();
   });
+
+  it('pull-to-refresh asks again for the first page of the trade list and of 消息中心, keeping the cards meanwhile', async () => {
+    const login = await post('/App/Login/doLogin', { mname: 'demo', mpassword: 'demo123456' });
+    const context = await phoneContext(browser, { store: { user: login.user_info, shangfang: true } });
+    const page = await openApp(context);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/App/Shop/filterShop' || path === '/App/Alert/getMessageList') asked.push(`${path} ${new URLSearchParams(request.postData() ?? '').get('page')}`);
+    });
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.locator('.shop-card').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Shop/filterShop 0').length).toBe(2);
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(0);
+
+    await button(trade, '个人中心').click();
+    await topPage(page, 'member-center').getByText('消息中心', { exact: true }).click();
+    const inbox = topPage(page, 'member-message-list');
+    await inbox.locator('.message').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Alert/getMessageList 0').length).toBe(2);
+    await expect.poll(() => inbox.locator('.message').count()).toBeGreaterThan(0);
+    await context.close();
+  });
 });
+
+/** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 220 }] });
+  for (let y = 230; y <= 480; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await screenshot(page, 'intent-pull-to-refresh');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -344,3 +344,26 @@ describe('ShopTradePage subscribing ("订阅此条件")', () => {
     expect(page.filter_params.cate_index).toBe(1);
   });
 });
+
+describe('ShopTradePage pull-to-refresh', () => {
+  it('asks for the same search from its first page without the overlay, and ignores the further page it overtook', async () => {
+    const { ctx, page } = await loaded();
+    page.filter_params.keywords = '图书';
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    page.doInfinite();
+    await settle();
+    const further = ctx.http.last(FILTER);
+    page.refreshing = true;
+    const refreshed = page.refresh();
+    await settle();
+    expect(ctx.http.last(FILTER).body).toBe(body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6' }));
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    await ctx.http.reply({ status: 1, list: shops(4, 100) }, FILTER);
+    await refreshed;
+    further.resolve({ status: 1, list: shops(10, 11) });
+    await settle();
+    expect(page.list.map((s) => s.shop_id)).toEqual([100, 101, 102, 103]);
+    expect(page.filter_params).toMatchObject({ page: 1, hasValue: false });
+    expect([page.refreshing, page.infinite.loading]).toEqual([false, false]);
+  });
+});

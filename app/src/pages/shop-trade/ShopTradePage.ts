@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
+import { fetchPage, InfiniteScroll, PAGE_SIZE, refreshFirstPage } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
@@ -124,6 +124,29 @@ export class ShopTradePage {
       });
     } finally {
       loading?.close();
+    }
+  }
+
+  /** The pull-to-refresh spinner is showing. */
+  refreshing = false;
+
+  /** Pull-to-refresh: the same search from its first page; an older search's replies are then ignored. */
+  async refresh(): Promise<void> {
+    this.searchRun += 1;
+    const run = this.searchRun;
+    try {
+      await refreshFirstPage({
+        http: this.ctx.http,
+        overlay: this.ctx.overlay,
+        action: 'filterShop',
+        params: this.filter_params,
+        list: this.list,
+        isCurrent: () => run === this.searchRun,
+      });
+    } finally {
+      this.refreshing = false;
+      // A further page asked for by the older search will not answer now.
+      if (run === this.searchRun) this.infinite.idle();
     }
   }
 
