@@ -249,6 +249,36 @@ describe('intent kept across sign-in', () => {
     await expect.poll(() => inbox.locator('.message').count()).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('shows the applied keyword and conditions as chips above the trade list, each removed with a tap', async () => {
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.getByPlaceholder('填写关键词或网店编号').fill('图书');
+    await button(trade, '搜索').click();
+    await button(trade, '筛选').click();
+    const dialog = topPage(page, 'search-shop-condition-modal');
+    await dialog.getByRole('radio', { name: '图书音像' }).click();
+    await dialog.getByRole('radio', { name: '华东地区' }).click();
+    await button(dialog, '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    const chips = trade.getByRole('group', { name: '已选条件' });
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '图书音像', '华东地区']);
+    await screenSettled(page);
+    await screenshot(page, 'intent-condition-chips-320');
+
+    await button(chips, '移除条件：图书音像').click();
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '华东地区']);
+    expect(await button(trade, '筛选（已选1项）').count()).toBe(1);
+    await button(chips, '移除条件：图书').click();
+    await expect.poll(() => trade.getByPlaceholder('填写关键词或网店编号').inputValue()).toBe('');
+    await button(chips, '移除条件：华东地区').click();
+    await expect.poll(() => chips.count()).toBe(0);
+    // Nothing narrows it any more: the whole list is back.
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(5);
+    await context.close();
+  });
 });
 
 /** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */
