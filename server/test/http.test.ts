@@ -112,17 +112,6 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('forbids framing the app and the console, and only their pages', async () => {
-    for (const url of ['/', '/index.html', '/admin/', '/admin', '/admin/shops/12']) {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.statusCode, url).toBe(200);
-      expect(res.headers['content-security-policy'], url).toBe("frame-ancestors 'none'");
-      expect(res.headers['x-frame-options'], url).toBe('DENY');
-    }
-    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-    expect(asset.headers['x-frame-options']).toBeUndefined();
-  });
-
   it('limits the body size with a JSON refusal', async () => {
     const res = await s.app.inject({
       method: 'POST',
@@ -168,6 +157,8 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     expect(uploaded.headers['content-security-policy']).toContain("default-src 'none'");
     const bundled = await s.app.inject({ method: 'GET', url: '/Uploads/demo/banner-1.svg' });
     expect(bundled.statusCode).toBe(200);
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect([icon.statusCode, icon.headers.location, icon.headers['cache-control']]).toEqual([301, '/favicon.svg', 'public, max-age=86400']);
     const escape = await s.app.inject({ method: 'GET', url: '/Uploads/../package.json' });
     expect(escape.statusCode).toBe(404);
   });

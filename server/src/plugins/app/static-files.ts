@@ -5,8 +5,6 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-// Pages of ours are never shown inside another site's frame (clickjacking).
-const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 /** Uploaded pictures, the console's build under /admin/ and the app's build at the root. */
 export const staticFiles = fp(async (app, { settings }: { settings: Settings }) => {
@@ -20,16 +18,13 @@ export const staticFiles = fp(async (app, { settings }: { settings: Settings }) 
       cacheControl: false,
       setHeaders(reply) {
         reply.header('cache-control', 'public, max-age=86400');
-        // Uploaded SVGs must never run script when opened directly.
-        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
-        reply.header('x-content-type-options', 'nosniff');
       },
     });
   }
 
+  // Policies and framing are the security-headers plugin's, which sees the type rather than the (precompressed) file.
   const distHeaders = (reply: FastifyReply, file: string) => {
     reply.header('cache-control', file.includes('/assets/') ? IMMUTABLE : 'no-cache');
-    if (file.endsWith('.html')) reply.headers(NO_FRAMING);
   };
   if (existsSync(settings.adminDist)) {
     await app.register(fastifyStatic, {
@@ -41,6 +36,9 @@ export const staticFiles = fp(async (app, { settings }: { settings: Settings }) 
       setHeaders: distHeaders,
     });
   }
+  // Browsers and chat apps that read no page ask for this name; the app's icon is an SVG.
+  app.get('/favicon.ico', (_req, reply) => reply.header('cache-control', 'public, max-age=86400').redirect('/favicon.svg', 301));
+
   // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
   await app.register(fastifyStatic, {
     root: existsSync(settings.appDist) ? settings.appDist : settings.bundledUploadsDir,
