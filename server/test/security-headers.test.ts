@@ -13,6 +13,13 @@ function builtFile(path: string, text: string) {
   writeFileSync(`${path}.gz`, gzipSync(text));
 }
 
+interface Request {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | Record<string, string>;
+}
+
 const PAGES = pagePolicies(null);
 const SHARE_POLICY = /^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+=*'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'$/;
 
@@ -41,7 +48,7 @@ describe.each(DIALECTS)('security headers on %s', (dialect) => {
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   // [reply, request, policy, whether its compressed form exists for the encodings asked]
-  const REPLIES: [string, () => Parameters<TestServer['app']['inject']>[0] & object, string | RegExp, boolean][] = [
+  const REPLIES: [string, () => Request, string | RegExp, boolean][] = [
     ['the app', () => ({ method: 'GET', url: '/' }), PAGES.app, true],
     ['the app by name', () => ({ method: 'GET', url: '/index.html' }), PAGES.app, true],
     ['an app script', () => ({ method: 'GET', url: '/assets/index-abc123.js' }), NOTHING_POLICY, true],
@@ -95,9 +102,9 @@ describe('page policies', () => {
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("style-src 'self';");
       expect(policy).toContain("object-src 'none';");
-      expect(policy).toMatch(/frame-ancestors 'none'$/);
+      expect(policy).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     }
-    expect(admin).toContain("connect-src 'self';");
+    expect(admin).toContain("connect-src 'self' blob:;");
   });
 });

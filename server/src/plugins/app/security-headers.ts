@@ -6,7 +6,6 @@ import type { Settings } from '../../settings.ts';
 const UNUSED_FEATURES = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',
@@ -40,9 +39,9 @@ function policy(directives: Record<string, string[]>): string {
 }
 
 /**
- * The app's and the console's pages: script and style sheets from this server only. Vue and the UI kits set styles
- * through the style property, which no policy governs; style attributes written in markup (a notice body's, the
- * cropper's and the editor's) need `style-src-attr`, which cannot run script.
+ * The app's and the console's pages: scripts and style sheets from this server only. Vue and the UI kits set styles
+ * through the style property, which no policy governs; a notice body keeps the style attributes its author wrote,
+ * so the app allows those (`style-src-attr` cannot run script), and the console needs none.
  */
 export function pagePolicies(publicUrl: string | null): { app: string; console: string } {
   // A build for the operator's public address calls it by that address, which may differ from the one the page came by.
@@ -51,16 +50,17 @@ export function pagePolicies(publicUrl: string | null): { app: string; console: 
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...server],
-    'font-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
     'connect-src': ["'self'", ...server],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
-  return { app: policy(common), console: policy({ ...common, 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'] }) };
+  // The cropper reads the chosen picture back from its blob: address to learn its orientation.
+  const consolePage = { ...common, 'connect-src': ["'self'", 'blob:'], 'img-src': ["'self'", 'data:', 'blob:'] };
+  return { app: policy({ ...common, 'style-src-attr': ["'unsafe-inline'"] }), console: policy(consolePage) };
 }
 
 function isConsolePath(url: string): boolean {
