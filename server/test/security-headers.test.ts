@@ -62,6 +62,7 @@ describe.each(DIALECTS)('security headers on %s', (dialect) => {
     ['an unknown path', () => ({ method: 'GET', url: '/nothing-here' }), NOTHING_POLICY, false],
     ['the update descriptor', () => ({ method: 'GET', url: '/update.xml' }), NOTHING_POLICY, false],
     ['the health check', () => ({ method: 'GET', url: '/healthz' }), NOTHING_POLICY, false],
+    ['the readiness check', () => ({ method: 'GET', url: '/readyz' }), NOTHING_POLICY, false],
     ['an uploaded picture', () => ({ method: 'GET', url: '/Uploads/shops/new.svg' }), PICTURE_POLICY, false],
     ['a bundled picture', () => ({ method: 'GET', url: '/Uploads/demo/banner-1.svg' }), PICTURE_POLICY, false],
     ['the share page', () => ({ method: 'GET', url: `/s/${shopCode}` }), SHARE_POLICY, false],
