@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { intList, money, picturePath, yesNo } from '../../src/admin/http.ts';
+import { flag, int, oneOf, text, type Field } from '../../src/http/fields.ts';
 import { startServer, type TestServer } from '../helpers.ts';
 import { addStaff, call, signIn, type StaffSession } from './console.ts';
 
@@ -55,6 +57,24 @@ const FIELDS: Case[] = [
   ['POST', '/orders', orderBody, 'order_shop_shouxu', '手续费格式不正确'],
   ['POST', '/orders', orderBody, 'order_shop_price', '成交价格格式不正确'],
 ];
+
+// Every console field is made by one of these, so none of them may call into what it is handed.
+const KINDS: [string, Field<unknown>][] = [
+  ['money', money({ label: '金额' })],
+  ['intList', intList({ label: '编号', min: 1, max: 10, maxItems: 5 })],
+  ['yesNo', yesNo({ label: '开关' })],
+  ['picturePath', picturePath({ label: '图片' })],
+  ['int', int({ label: '数量' })],
+  ['text', text({ label: '名称', max: 10 })],
+  ['oneOf', oneOf({ label: '种类', values: ['a'] })],
+  ['flag', flag({ label: '标记' })],
+];
+
+describe.each(KINDS)('a %s field', (_kind, field) => {
+  it.each(HOSTILE)('refuses %s without calling into it', (_what, value) => {
+    for (const sent of [value, [value]]) expect(field.read(sent as never)).toMatchObject({ ok: false });
+  });
+});
 
 describe('console fields read by type', () => {
   let s: TestServer;
