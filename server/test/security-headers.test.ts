@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -37,6 +37,7 @@ describe.each(DIALECTS)('security headers on %s', (dialect) => {
     const filler = 'x'.repeat(4096);
     builtFile(join(app, 'index.html'), `<!doctype html><title>app</title><!--${filler}-->`);
     builtFile(join(app, 'assets', 'index-abc123.js'), `console.log(1) // ${filler}`);
+    copyFileSync(join(import.meta.dirname, '../../app/public/favicon.svg'), join(app, 'favicon.svg'));
     builtFile(join(admin, 'index.html'), `<!doctype html><title>admin</title><!--${filler}-->`);
     builtFile(join(admin, 'assets', 'index-def456.js'), `console.log(2) // ${filler}`);
     writeFileSync(join(uploads, 'shops', 'new.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { keptIco } from '../../http/favicon.ts';
 import type { Settings } from '../../settings.ts';
 import type { UploadStore } from '../../storage/uploads.ts';
 
@@ -61,8 +62,13 @@ export const staticFiles = fp(async (app, { settings, uploads }: { settings: Set
       setHeaders: distHeaders,
     });
   }
-  // Browsers and chat apps that read no page ask for this name; the app's icon is an SVG.
-  app.get('/favicon.ico', (_req, reply) => reply.header('cache-control', 'public, max-age=86400').redirect('/favicon.svg', 301));
+  // Browsers and chat apps that read no page ask for this name, and many read no SVG: the app's icon, drawn as an ICO.
+  const favicon = keptIco(join(settings.appDist, 'favicon.svg'));
+  app.get('/favicon.ico', async (_req, reply) => {
+    const ico = await favicon();
+    if (!ico) return reply.callNotFound();
+    return reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(ico);
+  });
 
   // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
   await app.register(fastifyStatic, {
