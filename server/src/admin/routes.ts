@@ -2,6 +2,7 @@ import { contentRoutes } from './content.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import type { AdminRoute } from './http.ts';
 import { leadRoutes } from './leads.ts';
+import { liveLeadRoutes } from './live-leads.ts';
 import { memberRoutes } from './members.ts';
 import { orderProgressRoutes } from './order-progress.ts';
 import { orderRoutes } from './orders.ts';
@@ -18,6 +19,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...shopRoutes,
   ...orderRoutes,
   ...orderProgressRoutes,
+  ...liveLeadRoutes,
   ...leadRoutes,
   ...contentRoutes,
   ...memberRoutes,
