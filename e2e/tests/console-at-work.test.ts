@@ -209,4 +209,31 @@ describe('the console at work', () => {
     await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('3 条线索');
     expect(await page.locator('.el-table__row').first().textContent()).toContain(`顾问：未分配 → ${CONSULTANT.card}`);
   });
+
+  it('finds a member by the end of a phone number and an order by its number from the one search box, on any screen', async () => {
+    await page.goto('/admin/audit');
+    await page.locator('.el-table__row').first().waitFor();
+    // "/" reaches the box from wherever the staff member is.
+    await page.keyboard.press('/');
+    await page.keyboard.type('38000');
+    const results = page.getByRole('region', { name: '搜索结果' });
+    await results.getByRole('link', { name: /13800138000/ }).first().waitFor();
+    await shot(page, 'admin-global-search-1366');
+    await results.getByRole('link', { name: /13800138000/ }).first().click();
+    await page.waitForURL(/\/admin\/members\/\d+$/);
+    await page.getByText('收藏的网店（', { exact: false }).waitFor();
+
+    const order = ((await (await page.request.get('/admin/api/orders?pageSize=20')).json()) as { list: { order_sn: string }[] }).list[0]!;
+    const box = page.getByLabel('全局搜索');
+    await box.fill(order.order_sn);
+    await box.press('Enter');
+    const hit = results.getByRole('link', { name: new RegExp(order.order_sn) });
+    await hit.waitFor().catch(async (err: unknown) => {
+      await shot(page, 'admin-global-search-failed-1366');
+      throw err;
+    });
+    await hit.click();
+    await page.waitForURL((url) => url.pathname === '/admin/orders' && url.searchParams.get('keywords') === order.order_sn);
+    await expect.poll(() => page.locator('.el-table__body .el-table__row').allTextContents()).toEqual([expect.stringContaining(order.order_sn)]);
+  });
 });

@@ -6,6 +6,7 @@ import { liveLeadRoutes } from './live-leads.ts';
 import { memberRoutes } from './members.ts';
 import { orderProgressRoutes } from './order-progress.ts';
 import { orderRoutes } from './orders.ts';
+import { searchRoutes } from './search.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { shopRoutes } from './shops.ts';
 import { staffRoutes } from './staff-routes.ts';
@@ -26,4 +27,5 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...staffRoutes,
   ...uploadRoutes,
   ...viewRoutes,
+  ...searchRoutes,
 ];
