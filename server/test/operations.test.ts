@@ -71,6 +71,7 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
     expect(text).toMatch(/tendaro_catalog_cache_bytes \d+/);
     expect(text).toMatch(/tendaro_alert_jobs_open 2/);
     expect(text).toMatch(/process_resident_memory_bytes \d+/);
+    expect(text).toContain(`tendaro_build_info{version="${ROOT_VERSION}",commit=`);
     if (dialect === 'postgres') expect(text).toMatch(/tendaro_db_pool_connections\{state="total"\} [1-9]/);
   });
 });
