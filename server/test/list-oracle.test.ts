@@ -23,6 +23,9 @@ const FILTERS: Filter[] = [
   { keywords: '店', brand: 1 },
   { keywords: 'P' },
   { keywords: 'TD100007' },
+  // Every piece common, the whole in no name: a piece in none answers it.
+  { keywords: '图书车品' },
+  { keywords: '书香阁图书' },
 ];
 
 describe.each(DIALECTS)('the trade list against its in-memory twin on %s', (dialect) => {

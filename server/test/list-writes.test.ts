@@ -13,7 +13,7 @@ import { sharedDatabase, startServerProcess, type ServerProcess, type SharedData
 
 const PAGE_COUNT = 4;
 const SHOPS = 240;
-const FILTERS: Filter[] = [{}, { mail: 1 }, { keywords: '图书' }, { keywords: '书', brand: 1 }, { keywords: '车品', price: 3 }, { area: 2, newold: 1 }, { keywords: '店' }];
+const FILTERS: Filter[] = [{}, { mail: 1 }, { keywords: '图书' }, { keywords: '书', brand: 1 }, { keywords: '车品', price: 3 }, { area: 2, newold: 1 }, { keywords: '店' }, { keywords: '新名车品' }];
 const ORDERS = [null, 1, 2] as const;
 const PRICES = [40_000, 70_000, 100_000, 130_000, 160_000];
 
@@ -52,7 +52,7 @@ async function randomWrite(db: Kysely<Database>, ids: number[], r: ReturnType<ty
       await updateShop(db, id, { on_sale: r.int(0, 1) });
       return `sale of ${id}`;
     case 2:
-      await updateShop(db, id, { shop_name: r.pick(['新名图书专营店', '车品小店', '无关键词的名字', '书店']) });
+      await updateShop(db, id, { shop_name: r.pick(['新名图书专营店', '车品小店', '新名车品店', '无关键词的名字', '书店']) });
       return `name of ${id}`;
     case 3:
       await updateShop(db, id, { shop_mail_type: r.int(1, 3), shop_area: r.int(1, 3) });

@@ -612,6 +612,9 @@ export async function filterShopsPage(db: Db, f: ShopFilter, cache?: SearchCache
   // A one-character keyword is its own piece; `%` and `_` are characters like any other here.
   const piece = grams[0] ?? ([...lower].length === 1 ? lower : undefined);
   if (piece !== undefined && !byCode) {
+    // A name that holds the keyword holds each of its pieces: one piece no name has answers the keyword with nothing,
+    // where walking the first piece's rows (a common one, say, in a word of two common ones) would take long.
+    if (await anyPieceMissing(db, grams.slice(1))) return { rows: [], last: null };
     // The common case: read the piece's rows in list order, narrowed by the copied conditions (written with the
     // shop, in one transaction); the shop row then confirms the whole keyword. Testing the conditions on the shop
     // again would only offer a planner its indexes as a worse way in.
@@ -643,6 +646,14 @@ export async function filterShopsPage(db: Db, f: ShopFilter, cache?: SearchCache
     .where(conditions(f, 'shops'));
   if (keyword) q = q.where(keywordSql(db, keyword));
   return seekPaged(f, 'shops', cache, pageReader(db, q, f, 'shops'));
+}
+
+/** Whether some of `pieces` is in no shop's name; each look is one step into the search rows' key. */
+async function anyPieceMissing(db: Db, pieces: string[]): Promise<boolean> {
+  for (const piece of pieces) {
+    if (!(await db.selectFrom('shop_grams').select('shop_id').where('gram', '=', piece).limit(1).executeTakeFirst())) return true;
+  }
+  return false;
 }
 
 /** How many of a piece's shops on sale there are for each combination of the tested columns but price. */
