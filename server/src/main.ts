@@ -7,6 +7,7 @@ import { seedDemo } from './db/seed.ts';
 import { seedDemoStaff } from './admin/seed.ts';
 import { loggerOptions } from './http/logging.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { drainAndClose } from './shutdown.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -42,7 +43,7 @@ async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  await app.close();
+  await drainAndClose(app, settings.shutdownGraceMs);
   await database.close();
   process.exit(0);
 }

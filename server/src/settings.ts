@@ -87,9 +87,17 @@ export interface Settings {
   /** A phone waits this long between two codes. */
   smsResendGapSeconds: number;
   admin: AdminSettings;
+  /** After SIGTERM, how long a process may take to finish what it has before it drops the rest. */
+  shutdownGraceMs: number;
   /** How often each process looks for alert work left by others and for SMS held through the night; 0 never. */
   alertPollSeconds: number;
 }
+
+/** The largest body any route takes: a console picture with its form around it. A proxy's body limit is this. */
+export function largestBody(settings: Pick<Settings, 'bodyLimit' | 'admin'>): number {
+  return Math.max(settings.bodyLimit, settings.admin.uploadMaxBytes + MULTIPART_ROOM);
+}
+const MULTIPART_ROOM = 1024 * 1024;
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
 
@@ -278,5 +286,6 @@ export function readSettings(env: Env = process.env): Settings {
       uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
     },
     alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
+    shutdownGraceMs: positiveInteger('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
   };
 }

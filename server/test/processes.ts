@@ -63,6 +63,7 @@ export async function sharedDatabase(
 
 export interface ServerProcess {
   port: number;
+  child: ChildProcess;
   baseURL: string;
   output(): string;
   stop(): Promise<void>;
@@ -78,6 +79,8 @@ function baseEnv(databaseUrl: string, dataDir: string): Record<string, string> {
     SMS_DRIVER: 'outbox',
     SMS_OUTBOX: join(dataDir, 'sms-outbox.jsonl'),
     LOG_LEVEL: 'warn',
+    // Test clients keep idle connections open; stopping a process need not wait the production grace for them.
+    SHUTDOWN_GRACE_SECONDS: '2',
   };
 }
 
@@ -108,6 +111,7 @@ export async function startServerProcess(databaseUrl: string, env: Record<string
   }
   return {
     port,
+    child,
     baseURL,
     output,
     async stop() {
