@@ -1,6 +1,7 @@
 // Real server processes (`node --import tsx src/main.ts`, as deployed), each on a free port, sharing one database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -96,16 +97,27 @@ function spawnServer(env: Record<string, string>): { child: ChildProcess; output
   return { child, output: () => output };
 }
 
+/** True when `url` answers 200; on a connection of its own, so that it keeps no process waiting when it stops. */
+export function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', () => resolve(false));
+  });
+}
+
 export async function startServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-proc-data-'));
-  const port = await freePort();
+  // A restarted process takes its predecessor's port, as a unit per port does.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), PORT: String(port), ...env });
+  const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), ...env, PORT: String(port) });
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output()}`);
     if (Date.now() > deadline) throw new Error(`server did not start within 60 s\n${output()}`);
-    const up = await fetch(`${baseURL}/healthz`).then((r) => r.ok, () => false);
+    const up = await answers(`${baseURL}/healthz`);
     if (up) break;
     await new Promise((r) => setTimeout(r, 100));
   }
