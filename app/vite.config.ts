@@ -7,8 +7,11 @@ import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { kefuQrcodes } from './scripts/qrcode-plugin.ts';
+import { buildInfo, operatorEnv } from './scripts/operator-env.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// The release this build belongs to, which the server's readiness reports beside its own.
+const release = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
  * Vant's icon font comes inlined in its style sheet as 34 KB of base64, which every first load then fetched and
@@ -17,41 +20,46 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export function vantIconFontAsFile(): Plugin {
   const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
   return {
-    name: 'tendaro-vant-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      const file = id.split('?')[0];
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return undefined;
-      const match = inlined.exec(code);
-      if (!match) return undefined;
-      const font = join(import.meta.dirname, 'node_modules/.cache/vant-icon/vant-icon.woff2');
-      mkdirSync(dirname(font), { recursive: true });
-      writeFileSync(font, Buffer.from(match[1], 'base64'));
-      const url = relative(dirname(file), font).split('\\').join('/');
-      return { code: code.replace(inlined, `url(${url})`), map: null };
+      name: 'tendaro-vant-icon-font',
+      enforce: 'pre',
+      transform(code, id) {
+        const file = id.split('?')[0];
+        if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return undefined;
+        const match = inlined.exec(code);
+        if (!match) return undefined;
+        const font = join(import.meta.dirname, 'node_modules/.cache/vant-icon/vant-icon.woff2');
+        mkdirSync(dirname(font), { recursive: true });
+        writeFileSync(font, Buffer.from(match[1], 'base64'));
+        const url = relative(dirname(file), font).split('\\').join('/');
+        return { code: code.replace(inlined, `url(${url})`), map: null };
+      },
+    };
+  }
+
+  export default defineConfig(({ mode }) => {
+    // Settings given in the shell beat the env file's, as Vite's own .env files do.
+    for (const [name, value] of Object.entries(operatorEnv(process.env, mode === 'native'))) process.env[name] ??= value;
+    return {
+    // Relative base: the same build is served by the operator's server and packaged by Capacitor.
+    base: './',
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    // Every component is written with <script setup>, Vant's too: the Options API code can go.
+    // Brotli and gzip siblings of every text file: the server sends them as they are, never compressing per request.
+    plugins: [
+      vue({ features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      vantIconFontAsFile(),
+      kefuQrcodes(),
+      buildInfo(release),
+      compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+    ],
+    server: {
+      proxy: { '/App': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/update.xml': 'http://localhost:8080' },
+    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    test: {
+      include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
     },
   };
-}
-
-export default defineConfig({
-  // Relative base: the same build is served by the operator's server and packaged by Capacitor.
-  base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
-  // Every component is written with <script setup>, Vant's too: the Options API code can go.
-  // Brotli and gzip siblings of every text file: the server sends them as they are, never compressing per request.
-  plugins: [
-    vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    vantIconFontAsFile(),
-    kefuQrcodes(),
-    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
-  ],
-  server: {
-    proxy: { '/App': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/update.xml': 'http://localhost:8080' },
-  },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
-  test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-  },
 });

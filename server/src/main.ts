@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
+import { appBuildProblem } from './app-build.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { startReader } from './db/slow-reads.ts';
@@ -20,6 +21,11 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
+const appProblem = process.env.NODE_ENV === 'production' ? appBuildProblem(settings) : null;
+if (appProblem) {
+  console.error(`tendaro server not started: ${appProblem}`);
+  process.exit(1);
+}
 const database = openDatabase(settings.databaseUrl);
 await migrateToLatest(database.db);
 startReader(database.db);
