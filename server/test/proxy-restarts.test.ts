@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NGINX, startNginx, type Nginx } from './nginx.ts';
-import { sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
+import { answers, sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
 
 // The production grace: the test must not pass only because a process gives up early or late.
 const ENV = { SHUTDOWN_GRACE_SECONDS: '10' };
@@ -95,6 +95,8 @@ describe.skipIf(!NGINX)('behind the manual\'s nginx block', () => {
           const port = servers[i].port;
           await servers[i].stop();
           servers[i] = await startServerProcess(db.url, { ...ENV, PORT: String(port) });
+          // As the manual's upgrade says: the next process only once this one is ready.
+          while (!(await answers(`${servers[i].baseURL}/readyz`))) await new Promise((r) => setTimeout(r, 100));
           // The other process carried the load meanwhile.
           expect(load.answered()).toBeGreaterThan(before);
         }

@@ -12,7 +12,7 @@ import { answers, freePort, sharedDatabase, type SharedDatabase } from './proces
 
 const repo = resolve(import.meta.dirname, '../..');
 const { version } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string };
-const READINESS = '/healthz';
+const READINESS = '/readyz';
 const AUTHCODE = 'mqzptkwxra';
 const WEB_NAME = '杭州某某网络科技有限公司';
 const KEFU = ['TRADE', 'TRADEMARK', 'BOOKING', 'OPERATE', 'SUBSTITUTION', 'AFTERSALE'];
@@ -78,6 +78,8 @@ describe('the release', () => {
     mkdirSync(join(dir, 'srv'));
     run('tar', ['-xzf', `${out}.tar.gz`, '-C', join(dir, 'srv')], dir);
     run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], installed);
+    // Production processes leave the schema to the migrate command, run once per upgrade.
+    expect(run('npm', ['run', 'migrate', '--', '--env-file', envFile], installed)).toMatch(/ran 0001_initial/);
   }, 300_000);
   afterAll(async () => {
     gateway?.close();
@@ -124,6 +126,7 @@ describe('the release', () => {
         fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(form) }).then(
           (r) => r.json() as Promise<{ status: number; msg: string }>,
         );
+      expect(await fetch(`${base}/readyz`).then((r) => r.json())).toMatchObject({ version, commit: readFileSync(join(installed, 'COMMIT'), 'utf8').trim() });
       expect((await post('/App/Index/getNewShop')).status).toBe(1);
       // The word the app signs with is the server's, so a code goes out.
       const tel = '13800138000';
