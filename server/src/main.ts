@@ -7,7 +7,7 @@ import { describeDatabaseUrl, openDatabase } from './db/connect.ts';
 import { migrateDatabase, schemaProblem, schemaState } from './db/migrate.ts';
 import { startReader } from './db/slow-reads.ts';
 import { seedDemo } from './db/seed.ts';
-import { seedDemoStaff } from './admin/seed.ts';
+import { demoStaffStillOpen, seedDemoStaff } from './admin/seed.ts';
 import { createLogger } from './http/logging.ts';
 import { currentBuild } from './ops/version.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -64,6 +64,15 @@ try {
   if (state.unknown.length) log.info({ migrations: state.unknown }, 'database has migrations of a newer release; serving it as it is');
 } catch (err) {
   refuseStart(`migrations: ${oneLine(err)}`);
+}
+
+if (settings.production) {
+  // The demo passwords are published; a console that opens with one is anyone's.
+  const open = await demoStaffStillOpen(database.db);
+  if (open.length) {
+    const which = open.length === 1 ? `console account ${open[0]} still opens with its demo password` : `console accounts ${open.join(', ')} still open with their demo passwords`;
+    refuseStart(`${which}: set another with npm run admin -- password <login>`);
+  }
 }
 
 if (database.dialect === 'postgres') {

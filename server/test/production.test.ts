@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoStaff } from '../src/admin/seed.ts';
+import { adminDb } from '../src/admin/schema.ts';
 import { PRODUCTION_ENV, failedStart, runCommand, sharedDatabase, startServerProcess, type SharedDatabase } from './processes.ts';
 
 const MIGRATE = 'src/db/migrate-cli.ts';
@@ -110,6 +112,34 @@ describe('an older release beside a database a newer one migrated', () => {
       expect(output).not.toMatch(/\n\s+at /);
     } finally {
       await sql`update schema_epoch set epoch = 1`.execute(handle.db);
+      await handle.close();
+    }
+  });
+});
+
+describe('a production database that once held demo data', () => {
+  let db: SharedDatabase;
+  beforeAll(async () => {
+    db = await sharedDatabase();
+    expect((await runCommand(MIGRATE, [], { DATABASE_URL: db.url })).code).toBe(0);
+  });
+  afterAll(() => db?.drop());
+
+  it('keeps the process from starting while a demo console password still opens, and starts once it is changed', async () => {
+    const handle = db.open();
+    try {
+      await seedDemoStaff(handle.db);
+      const refused = await failedStart({ ...PRODUCTION_ENV, DATABASE_URL: db.url });
+      expect(refused.code).toBe(1);
+      expect(refused.output.trim()).toBe(
+        'tendaro server not started: console accounts admin, guwen still open with their demo passwords: set another with npm run admin -- password <login>',
+      );
+      const changed = await runCommand(ADMIN, ['password', 'admin'], { DATABASE_URL: db.url, ADMIN_PASSWORD: 'operator-own-9x' });
+      expect(changed.code, changed.output).toBe(0);
+      await adminDb(handle.db).updateTable('staff').set({ staff_disabled: 1 }).where('staff_login', '=', 'guwen').execute();
+      const server = await startServerProcess(db.url, PRODUCTION_ENV);
+      await server.stop();
+    } finally {
       await handle.close();
     }
   });
