@@ -2,7 +2,7 @@
 // beside it and moved in file by file, the pages last, and the previous build's files stay, so that a page already
 // open in a browser can still fetch the chunks it was built with.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 const INFO = 'build-info.json';
@@ -75,7 +75,7 @@ export function install(fresh, dist, previous = dist) {
   writeInfo(dist, { ...info, files, kept });
   // Two builds back is gone: no page still open was built with it for long.
   for (const f of before) {
-    if (!files.includes(f) && !keep.has(f) && f !== INFO) unlinkSync(join(dist, f));
+    if (!files.includes(f) && !keep.has(f) && !f.startsWith(INFO)) rmSync(join(dist, f), { force: true });
   }
   removeEmptyFolders(dist);
   rmSync(fresh, { recursive: true, force: true });
@@ -94,7 +94,10 @@ function removeEmptyFolders(dir) {
 /** Builds `workspace` into `dist` (its own dist by default), keeping what a browser may still ask for. */
 export function buildFront(root, workspace, { dist = join(root, workspace, 'dist'), previous, env } = {}) {
   const fresh = `${dist}.next-${process.pid}`;
-  rmSync(fresh, { recursive: true, force: true });
-  viteBuild(root, workspace, fresh, env);
-  return install(fresh, dist, previous ?? dist);
+  try {
+    viteBuild(root, workspace, fresh, env);
+    return install(fresh, dist, previous ?? dist);
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+  }
 }

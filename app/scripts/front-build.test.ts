@@ -1,5 +1,5 @@
 // Installing builds over each other, as `npm run build` and the release do, with small fake builds.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,16 @@ describe('installing a front-end build', () => {
     const info = JSON.parse(readFileSync(join(dist, 'build-info.json'), 'utf8'));
     expect(info).toMatchObject({ version: '1.1.0', kept: ['assets/two.js'] });
     expect(info.files).toContain('assets/three.js');
+  });
+
+  it('takes over a folder that a plain Vite build wrote, compressed manifest and all', () => {
+    const dist = join(root, 'plain');
+    const plain = fakeBuild('plain');
+    for (const ext of ['.gz', '.br']) writeFileSync(join(plain, `build-info.json${ext}`), 'x');
+    // What `vite build` alone leaves: its files in place, the manifest's compressed copies beside it.
+    renameSync(plain, dist);
+    install(fakeBuild('next'), dist);
+    expect([has(dist, 'assets/plain.js'), has(dist, 'assets/next.js'), has(dist, 'build-info.json.gz')]).toEqual([true, true, false]);
   });
 
   it('into a new release folder, carries the previous release\'s chunks but not its pages', () => {
