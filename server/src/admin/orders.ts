@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
+import { FINISHED_STATUS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
@@ -39,7 +39,7 @@ export function orderView<T extends OrderState>(o: T) {
     status_label: orderStatusLabel(o),
     staff_label: staffOrderLabel(o),
     paytype_label: isPayType(Number(o.order_paytype)) ? PAY_TYPES[Number(o.order_paytype) as 1 | 2] : '',
-    next: next ? { order_status: next.order_status, label: orderStatusLabel(next) } : null,
+    next: next ? { order_status: next.order_status, label: orderStatusLabel(next), staff_label: staffOrderLabel(next) } : null,
     road: statusRoad(Number(o.order_paytype)),
   };
 }
@@ -66,7 +66,8 @@ function orderQuery(req: AdminRequest) {
   const f = read(req.query, {
     keywords: text({ label: '关键词', max: 50, optional: true }),
     paytype: int({ label: '付款方式', min: 1, max: 2, optional: true }),
-    status: int({ label: '订单状态', min: 0, max: 9, optional: true }),
+    status: int({ label: '订单状态', min: -1, max: 9, optional: true }),
+    finished: int({ label: '是否完成', min: 0, max: 1, optional: true }),
     user_id: int({ label: '会员', min: 1, optional: true }),
   });
   const { since, until } = dateRange(req.query, '下单日期');
@@ -83,6 +84,11 @@ function orderQuery(req: AdminRequest) {
   }
   if (f.paytype) q = q.where('orders.order_paytype', '=', f.paytype);
   if (f.status !== null) q = q.where('orders.order_status', '=', f.status);
+  if (f.finished === 1) {
+    q = q.where((eb) =>
+      eb.or(Object.entries(FINISHED_STATUS).map(([paytype, status]) => eb.and([eb('orders.order_paytype', '=', Number(paytype)), eb('orders.order_status', '=', status)]))),
+    );
+  }
   if (f.user_id) q = q.where('orders.user_id', '=', f.user_id);
   if (since !== null) q = q.where('orders.order_createtime', '>=', since);
   if (until !== null) q = q.where('orders.order_createtime', '<', until);
