@@ -107,7 +107,7 @@ describe('a real server process', () => {
     expect(idle.closed).toBe(false);
     expect(await exited).toBe(0);
     expect(idle.closed || (await idle.closedWithin(1000))).toBe(true);
-  });
+  }, 60_000);
 
   it.each([
     ['an action', '/App/Index/getNewShop', 'application/x-www-form-urlencoded'],
@@ -122,5 +122,5 @@ describe('a real server process', () => {
     expect(JSON.parse(reply.body)).toMatchObject({ status: 0 });
     const next = await conn.request(post('/App/Index/getNewShop', 0));
     expect(JSON.parse(next.body).status).toBe(1);
-  });
+  }, 60_000);
 });

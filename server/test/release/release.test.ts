@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authcodeFor, encodeForm } from './helpers.ts';
-import { answers, freePort, sharedDatabase, type SharedDatabase } from './processes.ts';
+import { authcodeFor, encodeForm } from '../helpers.ts';
+import { answers, freePort, sharedDatabase, type SharedDatabase } from '../processes.ts';
 
-const repo = resolve(import.meta.dirname, '../..');
+const repo = resolve(import.meta.dirname, '../../..');
 const { version } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string };
 const READINESS = '/readyz';
 const AUTHCODE = 'mqzptkwxra';
