@@ -249,3 +249,6 @@ export interface DashboardReply {
   ordersByStatus: { label: string; count: number; query: Record<string, string> }[];
   topSaved: { shop_id: number; shop_code: string; shop_name: string; on_sale: number; saves: number }[];
 }
+
+/** An order's advance refused because a payment the next step confirms is not on record: the console asks, then sends `unpaid_ok`. */
+export const UNPAID_WARNING = 428;

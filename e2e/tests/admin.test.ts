@@ -213,6 +213,13 @@ describe('the operator\'s console', () => {
       const ask = page.locator('.el-message-box');
       await ask.getByText(`会员将看到「${step.member}」，推错了可以退回上一步。`, { exact: false }).waitFor();
       await button(ask, '推进').click();
+      if (step === steps[1]) {
+        // No deposit on record: the console says what the member would see, and the operator goes on.
+        const warning = page.locator('.el-message-box').filter({ hasText: '定金尚未登记付款记录' });
+        await warning.waitFor();
+        await shot(page, 'admin-order-unpaid-warning-1366');
+        await button(warning, '仍要推进').click();
+      }
       await message(page, `已推进到「${step.staff}」`);
       if (step === steps[1]) await shot(page, 'admin-order-drawer-1366');
       expect(await newestOrderLabel(app)).toBe(step.member);

@@ -2,7 +2,7 @@
 // they were on with the action done, and neither form stays on the way back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { baseURL, launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 import { post, registerByApi, setOnSale } from '../src/api';
 
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -172,4 +172,122 @@ describe('intent kept across sign-in', () => {
       await setOnSale(first.shop_id, 1);
     }
   });
+
+  it('a shared link on a first start shows the shop over the home page; the guide waits for a later start', async () => {
+    const shop = (await post('/App/Shop/filterShop', { page: '0', hasValue: 'true', pageCount: '1' })).list as Array<{ shop_id: number; shop_name: string }>;
+    const context = await phoneContext(browser, { agreed: false, pastGuide: false });
+    const page = await context.newPage();
+    await page.goto(`/?shop_id=${shop[0]!.shop_id}`);
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' });
+    await button(dialog, '同意').click();
+    const details = topPage(page, 'shop-details');
+    await details.locator('.verify').waitFor();
+    expect(await stackNames(page)).toEqual(['index', 'shop-details']);
+    await button(details.locator('.verify'), '关闭').click();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    // A later start, at the plain address, begins with the guide.
+    await page.goto('/');
+    await topPage(page, 'welcome').waitFor();
+    await context.close();
+  });
+
+  it('in a browser, back from a policy opened in the consent dialog returns to the dialog, never out of the site', async () => {
+    const context = await phoneContext(browser, { agreed: false });
+    const page = await context.newPage();
+    await page.goto('/');
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' });
+    await button(dialog, '《隐私政策》').click();
+    await topPage(page, 'about').getByRole('heading', { name: '隐私政策' }).first().waitFor();
+    await page.goBack();
+    await dialog.waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL()).origin);
+    expect(await page.locator('.app-page').count()).toBe(0);
+    await button(dialog, '同意').click();
+    await topPage(page, 'index').waitFor();
+    await context.close();
+  });
+
+  it('a reload of an inner page opens it again, with the home page beneath', async () => {
+    const context = await phoneContext(browser, { store: { shangfang: true } });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const first = topPage(page, 'shop-trade').locator('.shop-card').first();
+    const name = (await first.locator('.shop-card__name').textContent())!;
+    await first.click();
+    await expect.poll(() => topPage(page, 'shop-details').locator('.summary__name').textContent()).toContain(name);
+    expect(new URL(page.url()).hash).toMatch(/^#\/shop-details\?id=\d+$/);
+    await page.reload();
+    await expect.poll(() => topPage(page, 'shop-details').locator('.summary__name').textContent()).toContain(name);
+    expect(await stackNames(page)).toEqual(['index', 'shop-details']);
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    await context.close();
+  });
+
+  it('pull-to-refresh asks again for the first page of the trade list and of 消息中心, keeping the cards meanwhile', async () => {
+    const login = await post('/App/Login/doLogin', { mname: 'demo', mpassword: 'demo123456' });
+    const context = await phoneContext(browser, { store: { user: login.user_info, shangfang: true } });
+    const page = await openApp(context);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/App/Shop/filterShop' || path === '/App/Alert/getMessageList') asked.push(`${path} ${new URLSearchParams(request.postData() ?? '').get('page')}`);
+    });
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.locator('.shop-card').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Shop/filterShop 0').length).toBe(2);
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(0);
+
+    await button(trade, '个人中心').click();
+    await topPage(page, 'member-center').getByText('消息中心', { exact: true }).click();
+    const inbox = topPage(page, 'member-message-list');
+    await inbox.locator('.message').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Alert/getMessageList 0').length).toBe(2);
+    await expect.poll(() => inbox.locator('.message').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('shows the applied keyword and conditions as chips above the trade list, each removed with a tap', async () => {
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.getByPlaceholder('填写关键词或网店编号').fill('图书');
+    await button(trade, '搜索').click();
+    await button(trade, '筛选').click();
+    const dialog = topPage(page, 'search-shop-condition-modal');
+    await dialog.getByRole('radio', { name: '图书音像' }).click();
+    await dialog.getByRole('radio', { name: '华东地区' }).click();
+    await button(dialog, '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    const chips = trade.getByRole('group', { name: '已选条件' });
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '图书音像', '华东地区']);
+    await screenSettled(page);
+    await screenshot(page, 'intent-condition-chips-320');
+
+    await button(chips, '移除条件：图书音像').click();
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '华东地区']);
+    expect(await button(trade, '筛选（已选1项）').count()).toBe(1);
+    await button(chips, '移除条件：图书').click();
+    await expect.poll(() => trade.getByPlaceholder('填写关键词或网店编号').inputValue()).toBe('');
+    await button(chips, '移除条件：华东地区').click();
+    await expect.poll(() => chips.count()).toBe(0);
+    // Nothing narrows it any more: the whole list is back.
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(5);
+    await context.close();
+  });
 });
+
+/** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 220 }] });
+  for (let y = 230; y <= 480; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await screenshot(page, 'intent-pull-to-refresh');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
+import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SELL_STATE_IDS, SELL_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
 import type { LeadBulkReply, LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
 import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns } from './listing.ts';
@@ -41,7 +41,8 @@ function allLeads(db: Kysely<AdminDatabase>) {
     ),
     'x.shopsell_qq as lead_extra',
     noAdmin.as('default_admin_id'),
-    noAdmin.as('shop_id'),
+    // The shop staff listed from the offer, once they have.
+    sql<number | null>`x.shop_id`.as('shop_id'),
     sql<number | null>`x.user_id`.as('user_id'),
   ]);
   const service = db.selectFrom('service_inquiries as q').select([
@@ -457,4 +458,63 @@ export const leadRoutes: AdminRoute[] = [
       });
     },
   },
+  {
+    method: 'GET',
+    url: '/sell-offers/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      await findLead(req.db, req.staff, 'sell', id);
+      return { offer: await sellOfferState(req.db, id) };
+    },
+  },
+  {
+    // Where a member's offered shop stands, as the member sees it in 我的出售; a listed shop is linked by its code.
+    method: 'PUT',
+    url: '/sell-offers/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      const v = read(req.body, {
+        shopsell_state: oneOf({ label: '出售状态', values: SELL_STATE_IDS }),
+        shop_code: text({ label: '网店编号', max: 30, optional: true }),
+      });
+      return transact(req, async (trx) => {
+        await findLead(trx, req.staff, 'sell', id);
+        const before = await sellOfferState(trx, id);
+        let shopId: number | null = before.shop_id;
+        if (req.body.shop_code !== undefined) {
+          const shop = v.shop_code ? await trx.selectFrom('shops').select('shop_id').where('shop_code', '=', v.shop_code).executeTakeFirst() : null;
+          if (v.shop_code && !shop) return refuse(`没有编号为 ${v.shop_code} 的网店`);
+          shopId = shop?.shop_id ?? null;
+        }
+        await trx.updateTable('shop_sells').set({ shopsell_state: v.shopsell_state, shop_id: shopId }).where('shopsell_id', '=', id).execute();
+        const after = await sellOfferState(trx, id);
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: 'update',
+          entity: 'lead',
+          entityId: `sell:${id}`,
+          before: { shopsell_state: before.shopsell_state, shop_code: before.shop_code },
+          after: { shopsell_state: after.shopsell_state, shop_code: after.shop_code },
+        });
+        return { offer: after };
+      });
+    },
+  },
 ];
+
+function sellOfferId(req: AdminRequest): number {
+  if (!/^\d{1,10}$/.test(req.params.id ?? '')) return notFound('出售信息');
+  return Number(req.params.id);
+}
+
+async function sellOfferState(db: AdminDb, id: number) {
+  const row = await db
+    .selectFrom('shop_sells as x')
+    .leftJoin('shops as s', 's.shop_id', 'x.shop_id')
+    .select(['x.shopsell_state', 'x.shop_id', sql<string>`coalesce(s.shop_code, '')`.as('shop_code')])
+    .where('x.shopsell_id', '=', id)
+    .executeTakeFirst();
+  if (!row) return notFound('出售信息');
+  return { ...row, state_label: SELL_STATES[row.shopsell_state] ?? '' };
+}

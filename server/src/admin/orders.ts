@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { FINISHED_STATUS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
-import { int, text } from '../http/fields.ts';
+import { FINISHED_STATUS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, PAYMENT_KINDS, paymentsDue, staffOrderLabel, statusRoad, UNPAID_WARNING, type OrderState } from '@tendaro/common';
+import { flag, int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
@@ -202,7 +202,11 @@ export const orderRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       // The status the operator saw as next: a second click, or a colleague's move, must not skip a step.
-      const { order_status: wanted } = read(req.body, { order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }) });
+      const { order_status: wanted, unpaid_ok: unpaidOk } = read(req.body, {
+        order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }),
+        // Sent once the operator has read the warning about a payment not on record, and goes on.
+        unpaid_ok: flag({ label: '确认' }),
+      });
       return transact(req, async (trx, base) => {
         const before = await orderRow(trx, id);
         if (!before) return notFound('订单');
@@ -210,6 +214,16 @@ export const orderRoutes: AdminRoute[] = [
         if (!next) return refuse('该订单已是最后一步，不能再推进', 409);
         if (next.order_status !== wanted) {
           return refuse(`订单当前为「${orderStatusLabel(before)}」，只能推进到「${orderStatusLabel(next)}」`, 409);
+        }
+        if (!unpaidOk) {
+          const recorded = new Set(
+            (await trx.selectFrom('order_payments').select('payment_kind').where('order_id', '=', id).execute()).map((p) => p.payment_kind),
+          );
+          const missing = paymentsDue(next).filter((kind) => !recorded.has(kind));
+          if (missing.length > 0) {
+            const names = missing.map((kind) => PAYMENT_KINDS[kind]).join('和');
+            return refuse(`${names}尚未登记付款记录，推进到「${staffOrderLabel(next)}」后会员会看到“暂无付款记录”。仍要推进吗？`, UNPAID_WARNING);
+          }
         }
         const after = await moveOrder([trx, base], req, before, next, 'advance');
         return { order: orderView(after) };

@@ -13,6 +13,7 @@ import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
 import { schemaEpoch } from './migrations/0012_schema_epoch.ts';
 import { storedUploads } from './migrations/0013_stored_uploads.ts';
 import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
+import { sellOfferState } from './migrations/0019_sell_offer_state.ts';
 import { savedViews } from './migrations/0022_saved_views.ts';
 import { isPostgres } from './dialect.ts';
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0012_schema_epoch': schemaEpoch,
   '0013_stored_uploads': storedUploads,
   '0018_sell_offer_estimate': sellOfferEstimate,
+  '0019_sell_offer_state': sellOfferState,
   '0022_saved_views': savedViews,
 };
 

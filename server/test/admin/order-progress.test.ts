@@ -46,7 +46,7 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     const { order } = await ok(call(s, consultant, 'POST', '/orders', { user_phone: member.user_phone, shop_id: shopId, order_paytype: paytype, order_shop_shouxu: 6000 }));
     for (let next = 1; next <= status; next++) {
       later();
-      await ok(call(s, consultant, 'POST', `/orders/${order.order_id}/advance`, { order_status: next }));
+      await ok(call(s, consultant, 'POST', `/orders/${order.order_id}/advance`, { order_status: next, unpaid_ok: true }));
     }
     return order.order_id as number;
   }
