@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { openJobCount } from '../alerts/jobs.ts';
+import { memoryBudgetBytes } from '../db/catalog-cache.ts';
 import { postgresPoolOf } from '../db/connect.ts';
 import { MSG, refusal } from '../http/envelope.ts';
 import type { Context } from '../context.ts';
@@ -54,6 +55,14 @@ export async function metrics(app: FastifyInstance, { ctx, allow, build }: { ctx
     registers: [register],
     collect() {
       this.set(ctx.catalog.stats().bytes);
+    },
+  });
+  new Gauge({
+    name: 'tendaro_memory_budget_bytes',
+    help: 'Resident memory this process is meant to stay within (compare process_resident_memory_bytes).',
+    registers: [register],
+    collect() {
+      this.set(memoryBudgetBytes(ctx.catalog.stats().maxBytes));
     },
   });
   new Gauge({
