@@ -20,18 +20,42 @@ export function inQuietHours(now: number): boolean {
   return hour >= QUIET_FROM_HOUR || hour < QUIET_UNTIL_HOUR;
 }
 
-export function alertText(sign: string, count: number): string {
-  return `【${sign}】您订阅的条件有${count}家新网店上架，打开App在“消息中心”查看。不想再收短信可在“我的订阅”中关闭。`;
+/** The day's one SMS, for the new shops of the member's subscriptions and the changes of the shops they watch. */
+export function alertText(sign: string, count: number, watched = 0): string {
+  if (!watched) return `【${sign}】您订阅的条件有${count}家新网店上架，打开App在“消息中心”查看。不想再收短信可在“我的订阅”中关闭。`;
+  const news = count ? `您订阅的条件有${count}家新网店上架，` : '';
+  return `【${sign}】${news}您关注的网店有${watched}条价格或状态变动，打开App在“消息中心”查看。不想再收短信可在“我的订阅”“我的收藏”中关闭。`;
 }
 
-/** Messages still owed an SMS whose subscription has since turned SMS off (or gone) owe nothing any more. */
+/**
+ * Messages still owed an SMS that nobody wants any more owe nothing: their subscription has turned SMS off (or gone),
+ * or the member stopped watching (or saving) the shop.
+ */
 async function dropTurnedOff(db: Kysely<Database>): Promise<void> {
   await db
     .updateTable('alert_messages')
     .set({ sms_state: 'off' })
     .where('sms_state', '=', 'due')
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('subscriptions as s').select(sql`1`.as('one')).whereRef('s.subscription_id', '=', 'alert_messages.subscription_id').where('s.sms', '=', 1))),
+      eb.or([
+        eb.and([
+          eb('watch_event', 'is', null),
+          eb.not(eb.exists(eb.selectFrom('subscriptions as s').select(sql`1`.as('one')).whereRef('s.subscription_id', '=', 'alert_messages.subscription_id').where('s.sms', '=', 1))),
+        ]),
+        eb.and([
+          eb('watch_event', 'is not', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('shop_saves as w')
+                .select(sql`1`.as('one'))
+                .whereRef('w.user_id', '=', 'alert_messages.user_id')
+                .whereRef('w.shop_id', '=', 'alert_messages.shop_id')
+                .where('w.watch', '=', 1),
+            ),
+          ),
+        ]),
+      ]),
     )
     .execute();
 }
@@ -65,19 +89,20 @@ export async function sendDueSms(db: Kysely<Database>, driver: SmsDriver, sign: 
         .set({ sms_state: won ? 'sent' : 'capped' })
         .where('user_id', '=', user_id)
         .where('sms_state', '=', 'due')
-        .returning('message_id')
+        .returning(['message_id', 'watch_event'])
         .execute();
-      return won ? marked.map((m) => m.message_id) : [];
+      return won ? marked : [];
     });
     if (owed.length === 0) continue;
+    const watched = owed.filter((m) => m.watch_event !== null).length;
     try {
-      await driver.send({ tel: user_phone, code: '', text: alertText(sign, owed.length) });
+      await driver.send({ tel: user_phone, code: '', text: alertText(sign, owed.length - watched, watched) });
       sent++;
     } catch {
       // Owed again, so that a later run tries once more today.
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('alert_sms_days').where('user_id', '=', user_id).where('day', '=', day).execute();
-        await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', owed).execute();
+        await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', owed.map((m) => m.message_id)).execute();
       });
     }
   }

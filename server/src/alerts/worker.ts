@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { SmsDriver } from '../sms/drivers.ts';
 import { claimJob, finishJob, matchShop } from './jobs.ts';
 import { sendDueSms } from './sms.ts';
+import { tellWatchers } from './watch.ts';
 
 export interface AlertWorkerOptions {
   db: Kysely<Database>;
@@ -70,7 +71,9 @@ export class AlertWorker {
     for (;;) {
       const job = await claimJob(db, this.name, this.o.now());
       if (!job) break;
-      const matched = await matchShop(db, job.shop_id, this.o.now());
+      const matched = job.watch_event
+        ? await tellWatchers(db, { ...job, watch_event: job.watch_event }, this.o.now())
+        : await matchShop(db, job.shop_id, this.o.now());
       await finishJob(db, job.job_id, this.name, this.o.now(), matched);
     }
     await sendDueSms(db, this.o.sms, this.o.smsSign, this.o.now());
