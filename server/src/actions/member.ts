@@ -78,7 +78,7 @@ export const memberActions: Actions = routes(
     async (v, member, _req, { db }) => {
       const watch = v.watch ? 1 : 0;
       if (!(await setWatch(db, member.user_id, v.id, watch))) return refusal('该收藏不存在或已删除');
-      return success(watch ? '已开启降价提醒，降价、下架或售出时会通知您' : '已关闭降价提醒', { watch });
+      return success(watch ? '已开启降价提醒' : '已关闭降价提醒', { watch });
     },
   ),
 
