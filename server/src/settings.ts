@@ -349,7 +349,7 @@ export function readSettings(env: Env = process.env): Settings {
       idleSeconds: positiveInteger('ADMIN_IDLE_MINUTES', env.ADMIN_IDLE_MINUTES, 30) * 60,
       uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
     },
-    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
+    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 20),
     production,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
     migrateOnStart: parseBoolean('MIGRATE_ON_START', env.MIGRATE_ON_START, !production),

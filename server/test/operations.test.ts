@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/db/availability.ts';
+import { describeDatabaseUrl } from '../src/db/connect.ts';
 import { migrateTo } from '../src/db/migrate.ts';
 import { loggerOptions } from '../src/http/logging.ts';
 import { readSettings } from '../src/settings.ts';
@@ -70,6 +71,9 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
     expect(text).toMatch(/tendaro_catalog_cache_bytes \d+/);
     expect(text).toMatch(/tendaro_alert_jobs_open 2/);
     expect(text).toMatch(/process_resident_memory_bytes \d+/);
+    // The stated budget at the default cache of 256 MB: twice that and 200 MB.
+    expect(text).toContain(`tendaro_memory_budget_bytes ${(2 * 256 + 200) * 1024 * 1024}\n`);
+    expect(text).toContain(`tendaro_build_info{version="${ROOT_VERSION}",commit=`);
     if (dialect === 'postgres') expect(text).toMatch(/tendaro_db_pool_connections\{state="total"\} [1-9]/);
   });
 });
@@ -121,6 +125,17 @@ describe('the request log', () => {
     const [line] = await logged(env, [{ headers: { 'x-request-id': sent } }]);
     if (expected) expect(line.reqId).toBe(expected);
     else expect(line.reqId).toMatch(/^[0-9a-f]{8}-1$/);
+  });
+});
+
+describe('the database address as commands and logs show it', () => {
+  it.each([
+    ['postgres://tendaro:s3cret@db.internal:5432/tendaro', 'postgres://tendaro:***@db.internal:5432/tendaro'],
+    ['postgresql://tendaro:p%40ss@10.0.0.5/tendaro?sslmode=require', 'postgresql://tendaro:***@10.0.0.5/tendaro?sslmode=require'],
+    ['postgres://tendaro@127.0.0.1/tendaro', 'postgres://tendaro@127.0.0.1/tendaro'],
+    ['sqlite:/var/lib/tendaro/tendaro.db', 'sqlite:/var/lib/tendaro/tendaro.db'],
+  ])('%s is shown as %s', (url, shown) => {
+    expect(describeDatabaseUrl(url)).toBe(shown);
   });
 });
 

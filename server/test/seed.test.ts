@@ -29,9 +29,9 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     const subs = await s.post('/App/Alert/getSubscriptionList', member);
     expect(subs.list.map((x: { subscription_title: string }) => x.subscription_title)).toEqual(['家居家具 · 华东地区', '图书 · 10–20万', '家具 · 旗舰店']);
     expect(subs.list.map((x: { sms: number }) => x.sms)).toEqual([0, 0, 1]);
-    const all = await s.post('/App/Alert/getMessageList', { ...member, hasValue: true, page: 0, pageCount: 50 });
-    const inbox = { ...all, list: all.list.filter((m: { watch_event: string | null }) => m.watch_event === null) };
-    expect(new Set(inbox.list.map((m: { message_title: string }) => m.message_title))).toEqual(new Set(subs.list.map((x: { subscription_title: string }) => x.subscription_title)));
+    const inbox = await s.post('/App/Alert/getMessageList', { ...member, hasValue: true, page: 0, pageCount: 50 });
+    const fromSubscriptions = inbox.list.filter((m: { watch_event: string | null }) => m.watch_event === null);
+    expect(new Set(fromSubscriptions.map((m: { message_title: string }) => m.message_title))).toEqual(new Set(subs.list.map((x: { subscription_title: string }) => x.subscription_title)));
     expect(inbox.unread).toBeGreaterThan(0);
     expect(inbox.unread).toBeLessThan(inbox.list.length);
     for (const m of inbox.list) expect(m.on_sale).toBe(1);
