@@ -334,6 +334,25 @@ describe('intent kept across sign-in', () => {
     expect((await post('/App/Alert/getUnreadCount', me)).unread).toBe(0);
     await context.close();
   });
+
+  it('the guide can be skipped, and a page of no tab marks none in the bottom bar', async () => {
+    const context = await phoneContext(browser, { pastGuide: false });
+    const page = await openApp(context);
+    await button(topPage(page, 'welcome'), '跳过').click();
+    const home = topPage(page, 'index');
+    await home.waitFor();
+    await page.reload();
+    await topPage(page, 'index').waitFor();
+    expect(await page.locator('.app-page[data-page="welcome"]').count()).toBe(0);
+    await button(home, '菜单').click();
+    await home.getByRole('menuitem', { name: '平台公告' }).click();
+    const notices = topPage(page, 'notice-list');
+    await notices.getByRole('navigation', { name: '底部导航' }).waitFor();
+    expect(await notices.locator('[aria-current="page"]').count()).toBe(0);
+    await button(notices, '个人中心').click();
+    await topPage(page, 'login').waitFor();
+    await context.close();
+  });
 });
 
 /** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */
