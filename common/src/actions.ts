@@ -50,6 +50,12 @@ const member = { user_id: 'required', user_hash: 'required' } as const;
 
 export const ACTIONS = {
   getNewShop: { path: '/App/Index/getNewShop', fields: {}, success: 'equal-1', reply: ['newshop', 'lunbo'] },
+  getHotKeywords: {
+    path: '/App/Shop/getHotKeywords',
+    fields: {},
+    success: 'equal-1',
+    reply: ['list'],
+  },
   getMainBussiness: {
     path: '/App/Shop/getMainBussiness',
     fields: {},
@@ -156,6 +162,13 @@ export const ACTIONS = {
     success: 'equal-1',
     reply: [],
   },
+  setSaveShopWatch: {
+    path: '/App/Member/setSaveShopWatch',
+    fields: { ...member, id: 'required', watch: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
   getSellList: {
     path: '/App/Member/getSellList',
     fields: { ...member, ...paging },
@@ -256,6 +269,38 @@ export const ACTIONS = {
     member: 'member',
     success: 'equal-1',
     reply: [],
+  },
+  editSubscription: {
+    path: '/App/Alert/editSubscription',
+    fields: {
+      ...member,
+      id: 'required',
+      keywords: 'bare',
+      cate: 'bare',
+      cate1: 'bare',
+      area: 'bare',
+      price: 'bare',
+      mail: 'bare',
+      brand: 'bare',
+      newold: 'bare',
+    },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  readAllMessages: {
+    path: '/App/Alert/readAllMessages',
+    fields: { ...member },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['unread'],
+  },
+  delMessage: {
+    path: '/App/Alert/delMessage',
+    fields: { ...member, id: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: ['unread'],
   },
   delSubscription: {
     path: '/App/Alert/delSubscription',

@@ -3,7 +3,7 @@ import { fetchPage, InfiniteScroll, PAGE_SIZE, refreshFirstPage } from '../../co
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
-import { readMember } from '../../store/user';
+import { STORE_KEYS, readMember, type UserRecord } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, sameCode, tableLabel, type TableEntry } from '@tendaro/common';
 
@@ -37,8 +37,14 @@ export type Conditions = Partial<Record<ConditionField, Condition>>;
 const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'];
 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
+export const HISTORY_MAX = 10;
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
+/** The list's parameters when 我的订阅 opens it to change a subscription's search. */
+export const EDIT_SUBSCRIPTION_PARAM = 'editSubscription';
+export const SUBSCRIPTION_SAVED_PARAM = 'subscriptionSaved';
+type SubscribedSearch = { keywords: string } & Record<'cate' | 'cate1' | 'area' | 'price' | 'mail' | 'brand' | 'newold', Condition>;
+export type SubscriptionSaved = (change: { subscription_title: string } & SubscribedSearch) => void;
 export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 /** One applied condition shown above the list; a tap takes it away. */
@@ -85,6 +91,14 @@ export class ShopTradePage {
   subscribing = false;
   /** The keyword the list was last asked for, not the one being typed. */
   searched = '';
+  /** Keywords searched on this device, newest first. */
+  history: string[] = [];
+  /** What buyers look for most, from the server. */
+  popular: string[] = [];
+  /** The search field has the focus: history and popular keywords are offered under it. */
+  suggesting = false;
+  /** The subscription whose search this list changes; null when it offers a new one. */
+  readonly editing: number | string | null;
 
   constructor(private readonly ctx: PageContext) {
     const keywords = ctx.params.keywords;
@@ -92,11 +106,53 @@ export class ShopTradePage {
     // A subscription opens the list with its conditions.
     const conditions = ctx.params.conditions as Conditions | undefined;
     if (conditions) for (const field of CONDITION_FIELDS) if (field in conditions) this.filter_params[field] = conditions[field];
+    const editing = ctx.params[EDIT_SUBSCRIPTION_PARAM];
+    this.editing = typeof editing === 'number' || typeof editing === 'string' ? editing : null;
+  }
+
+  /** The button's words: a new subscription, or the changed one saved. */
+  get subscribeLabel(): string {
+    return this.editing === null ? '订阅此条件' : '保存订阅条件';
   }
 
   onLoad(): void {
     void this.loadCategories();
     void this.loadFirstPage();
+    void this.loadSuggestions();
+  }
+
+  private async loadSuggestions(): Promise<void> {
+    try {
+      const kept = await this.ctx.store.get<unknown>(STORE_KEYS.searchHistory);
+      if (Array.isArray(kept)) this.history = kept.filter((w): w is string => typeof w === 'string').slice(0, HISTORY_MAX);
+    } catch {
+      // no history is offered
+    }
+    try {
+      const reply = await this.ctx.http.call('getHotKeywords', {});
+      if (isOk(reply) && Array.isArray(reply.list)) this.popular = reply.list.filter((w): w is string => typeof w === 'string');
+    } catch {
+      // no popular keywords are offered
+    }
+  }
+
+  /** A keyword searched goes first in the history, once. */
+  private remember(keyword: string): void {
+    if (!keyword) return;
+    this.history = [keyword, ...this.history.filter((w) => w !== keyword)].slice(0, HISTORY_MAX);
+    void this.ctx.store.set(STORE_KEYS.searchHistory, this.history).catch(() => undefined);
+  }
+
+  /** A tap on a history or popular keyword searches it. */
+  pickKeyword(keyword: string): void {
+    this.filter_params.keywords = keyword;
+    this.suggesting = false;
+    this.searchKeyword();
+  }
+
+  clearHistory(): void {
+    this.history = [];
+    void this.ctx.store.remove(STORE_KEYS.searchHistory).catch(() => undefined);
   }
 
   private async loadCategories(): Promise<void> {
@@ -186,6 +242,8 @@ export class ShopTradePage {
   }
 
   searchKeyword(): void {
+    this.suggesting = false;
+    this.remember(this.filter_params.keywords.trim());
     this.reset();
   }
 
@@ -283,19 +341,28 @@ export class ShopTradePage {
       }
     }
     const { keywords, cate, cate1, area, price, mail, brand, newold } = this.filter_params;
+    const search = { keywords: keywords.trim(), cate, cate1, area, price, mail, brand, newold };
     try {
-      const reply = await this.ctx.http.call('addSubscription', {
-        user_id: user.user_id,
-        user_hash: user.app_hash,
-        keywords: keywords.trim(),
-        ...{ cate, cate1, area, price, mail, brand, newold },
-      });
+      if (this.editing !== null) {
+        await this.saveEdited(user, this.editing, search);
+        return;
+      }
+      const reply = await this.ctx.http.call('addSubscription', { user_id: user.user_id, user_hash: user.app_hash, ...search });
       this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
       this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
     } finally {
       this.subscribing = false;
     }
+  }
+
+  /** The changed search goes back to 我的订阅, which shows it, and the list closes. */
+  private async saveEdited(user: UserRecord, id: number | string, search: SubscribedSearch): Promise<void> {
+    const reply = await this.ctx.http.call('editSubscription', { user_id: user.user_id, user_hash: user.app_hash, id, ...search });
+    this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+    if (!isOk(reply)) return;
+    (this.ctx.params[SUBSCRIPTION_SAVED_PARAM] as SubscriptionSaved | undefined)?.({ subscription_title: String(reply.subscription_title ?? ''), ...search });
+    this.ctx.nav.pop();
   }
 
   goDetails(shopId: unknown): void {
