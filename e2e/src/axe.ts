@@ -23,7 +23,18 @@ export interface KnownException {
 }
 
 interface AxeResult {
-  violations: Array<{ id: string; impact: Impact | null; help: string; nodes: Array<{ target: unknown[] }> }>;
+  violations: Array<{
+    id: string;
+    impact: Impact | null;
+    help: string;
+    nodes: Array<{ target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }>;
+  }>;
+}
+
+/** For a contrast failure, the colours axe measured: what to change is then plain from the output. */
+function contrastOf(checks: AxeResult['violations'][number]['nodes'][number]['any']): string {
+  const data = checks.find((c) => c.data?.contrastRatio)?.data;
+  return data ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : '';
 }
 
 /** Every violation axe finds on the screen as it is now, any impact. */
@@ -40,7 +51,7 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
     rule: v.id,
     impact: v.impact ?? 'minor',
     help: v.help,
-    targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    targets: v.nodes.map((n) => n.target.map(String).join(' ') + contrastOf(n.any)),
   }));
 }
 
