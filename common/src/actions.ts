@@ -98,13 +98,13 @@ export const ACTIONS = {
   },
   sellSubmit: {
     path: '/App/Shop/sellSubmit',
-    fields: { sell_name: 'required', sell_phone: 'required', sell_qq: 'bare', sell_link: 'required' },
+    fields: { sell_name: 'required', sell_phone: 'required', sell_qq: 'bare', sell_link: 'required', sell_estimate: 'optional' },
     success: 'equal-1',
     reply: [],
   },
   memberSellShop: {
     path: '/App/Member/memberSellShop',
-    fields: { user_id: 'bare', user_hash: 'bare', uname: 'required', uphone: 'required', uqq: 'bare', addrname: 'required' },
+    fields: { user_id: 'bare', user_hash: 'bare', uname: 'required', uphone: 'required', uqq: 'bare', addrname: 'required', estimate: 'optional' },
     member: 'either',
     success: 'truthy',
     reply: [],

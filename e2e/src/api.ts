@@ -1,6 +1,9 @@
 // The server's own actions, called as the app calls them, for journeys that need a member or a change made elsewhere.
 import { createHash } from 'node:crypto';
+import { request } from 'playwright-core';
 import { baseURL, smsCode } from './browser';
+
+export const ADMIN = { login: 'admin', password: 'admin123456' };
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
 
@@ -40,4 +43,17 @@ export async function changePasswordElsewhere(mname: string, oldPass: string, ne
     rePass: newPass,
   });
   if (reply.status !== 1) throw new Error(`password change failed: ${reply.msg}`);
+}
+
+/** Puts a shop on or off sale through the console's API, as an operator would. */
+export async function setOnSale(shopId: number, onSale: 0 | 1): Promise<void> {
+  const api = await request.newContext({ baseURL: baseURL() });
+  try {
+    const session = await api.post('/admin/api/session', { data: ADMIN });
+    const { csrfToken } = (await session.json()) as { csrfToken: string };
+    const changed = await api.post(`/admin/api/shops/${shopId}/on-sale`, { data: { on_sale: onSale }, headers: { 'x-csrf-token': csrfToken } });
+    if (!changed.ok()) throw new Error(`on-sale change refused: ${changed.status()}`);
+  } finally {
+    await api.dispose();
+  }
 }

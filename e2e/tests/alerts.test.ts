@@ -42,15 +42,6 @@ describe('alerts for a search', () => {
     await browser?.close();
   });
 
-  it('a visitor who taps "订阅此条件" is sent to sign in', async () => {
-    const phone = await phoneContext(browser);
-    const app = await openApp(phone);
-    await topPage(app, 'index').getByRole('button', { name: '我要买店' }).first().click();
-    await button(topPage(app, 'shop-trade'), '订阅此条件').click();
-    await topPage(app, 'login').waitFor();
-    await phone.close();
-  });
-
   it('subscribe, a matching shop is created in the console, the member sees the unread count and the message and opens the shop', async () => {
     const tel = uniquePhone();
     const mname = `alert${stamp}`;

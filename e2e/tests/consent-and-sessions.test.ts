@@ -162,7 +162,7 @@ describe('consent and sessions', () => {
     await topPage(page, 'member-save-shop-list').waitFor();
     await expect
       .poll(() => page.locator('.app-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page'))))
-      .toEqual(['index', 'login', 'member-center', 'member-save-shop-list']);
+      .toEqual(['index', 'member-center', 'member-save-shop-list']);
 
     // Opened again after the session ends, the member center shows nobody and offers the login page.
     await changePasswordElsewhere(mname, 'second456', 'third789');

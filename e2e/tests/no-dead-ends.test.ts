@@ -2,11 +2,11 @@
 // come or cannot come, and a saved shop the operator has taken off sale.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { request, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { setOnSale } from '../src/api';
 import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone, screenSettled } from '../src/browser';
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
-const ADMIN = { login: 'admin', password: 'admin123456' };
 const SMALL_PHONE = { width: 320, height: 568 };
 const SIZES = [SMALL_PHONE, PHONE, LARGE_PHONE];
 
@@ -31,19 +31,6 @@ async function newMember(): Promise<Record<string, unknown>> {
   if (registered.status !== 1) throw new Error(`registration failed: ${registered.msg}`);
   const signedIn = await post('/App/Login/doLogin', { mname: name, mpassword: 'keep1234' });
   return signedIn.user_info as Record<string, unknown>;
-}
-
-/** Puts a shop on or off sale through the console's API, as an operator would. */
-async function setOnSale(shopId: number, onSale: 0 | 1): Promise<void> {
-  const api = await request.newContext({ baseURL: baseURL() });
-  try {
-    const session = await api.post('/admin/api/session', { data: ADMIN });
-    const { csrfToken } = (await session.json()) as { csrfToken: string };
-    const changed = await api.post(`/admin/api/shops/${shopId}/on-sale`, { data: { on_sale: onSale }, headers: { 'x-csrf-token': csrfToken } });
-    expect(changed.ok()).toBe(true);
-  } finally {
-    await api.dispose();
-  }
 }
 
 function button(scope: Locator, name: string): Locator {

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseURL, launch, openApp, phoneContext, screenshot, topPage } from '../src/browser';
+import { PHONE, baseURL, launch, openApp, phoneContext, screenshot, topPage, uniquePhone } from '../src/browser';
 
 const SMALL_PHONE = { width: 320, height: 568 };
 // Screens judged by eye are kept outside the repository as well when SHOTS_DIR names a folder.
@@ -79,7 +79,21 @@ describe('a fair price', () => {
     await shot(page, `estimate-result-${size}`);
 
     await estimate.getByRole('button', { name: '我要出售这家网店' }).click();
-    await topPage(page, 'shop-sell').getByPlaceholder('请输入您的姓名').waitFor();
+    // Back on the form the seller came from, not a second one, carrying the picks.
+    await estimate.waitFor({ state: 'detached' });
+    const form = topPage(page, 'shop-sell');
+    await form.getByPlaceholder('请输入您的姓名').waitFor();
+    await expect.poll(() => page.locator('.app-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page')))).toEqual(['index', 'shop-sell']);
+    const picks = '图书音像 · 专营店 · R标 · 小规模纳税人 · 华东地区 · 评分 持平/持平/持平';
+    await expect.poll(() => form.locator('.sell-picks').textContent()).toBe(`估价信息${picks}`);
+    await form.getByPlaceholder('请输入您的姓名').fill('估价卖家');
+    await form.getByPlaceholder('请输入您的手机号').fill(uniquePhone());
+    const link = `估价${size}-${Date.now()}`;
+    await form.getByPlaceholder('请输入网店网址或旺旺名').fill(link);
+    await shot(page, `sell-with-picks-${size}`);
+    await form.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-toast').filter({ hasText: '提交成功' }).first().waitFor();
+    await expect.poll(() => form.locator('.sell-picks').count()).toBe(0);
     await context.close();
   });
 

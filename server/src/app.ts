@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadCodeSecret } from './auth/codes.ts';
 import { setPasswordCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
@@ -12,9 +12,12 @@ import { formParser } from './plugins/app/form-parser.ts';
 import { routes } from './plugins/app/routes.ts';
 import { staticFiles } from './plugins/app/static-files.ts';
 import { corsWiring } from './plugins/external/cors.ts';
+import { operations } from './ops/plugin.ts';
+import { requestIds } from './ops/request-log.ts';
 import type { Context } from './context.ts';
 import type { Settings } from './settings.ts';
 import { smsDriverFor, type SmsDriver } from './sms/drivers.ts';
+import { uploadStoreFor } from './storage/uploads.ts';
 
 export { ALL_ACTIONS } from './plugins/app/routes.ts';
 
@@ -26,6 +29,8 @@ export interface AppOptions {
   /** Whole seconds since 1970 (tests move time). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** A logger made before the app (main.ts logs its start with it); replaces `logger`. */
+  loggerInstance?: FastifyBaseLogger;
 }
 
 // Timeouts are whole seconds, so connections are checked often enough for each to hold within a second.
@@ -36,7 +41,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const { timeouts } = settings;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
+    genReqId: requestIds(settings.trustRequestId),
+    // The request log writes one line per request itself.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     // The error plugin answers requests that arrive while closing.
@@ -67,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(settings.catalogCacheBytes),
     alerts,
+    uploads: uploadStoreFor(settings, database.db, now),
     now,
     log: app.log,
   };
@@ -79,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(corsWiring, { settings });
   await app.register(jsonCompression);
   await app.register(errorReplies, { settings });
+  await app.register(operations, { ctx });
   await app.register(routes, { ctx });
-  await app.register(staticFiles, { settings });
+  await app.register(staticFiles, { settings, uploads: ctx.uploads });
   return app;
 }

@@ -7,6 +7,7 @@ import type { FormBody } from './http/form.ts';
 import type { Envelope, JsonBytes } from './http/envelope.ts';
 import type { Settings } from './settings.ts';
 import type { SmsDriver } from './sms/drivers.ts';
+import type { UploadStore } from './storage/uploads.ts';
 
 /** What every action may use; built once per app. */
 export interface Context {
@@ -20,6 +21,8 @@ export interface Context {
   catalog: CatalogCache;
   /** Matches shops that went on sale against the subscriptions, after the reply. */
   alerts: AlertWorker;
+  /** Where uploaded pictures are written and read. */
+  uploads: UploadStore;
   /** Whole seconds since 1970. */
   now(): number;
   log: { error(obj: object, msg?: string): void; info(obj: object, msg?: string): void };

@@ -7,6 +7,8 @@ const repoDir = join(serverDir, '..');
 
 /** The catalogue cache's default budget: the four home keywords' search rows at 1M shops fit several times. */
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+/** Connections per process: four processes stay well inside PostgreSQL's default 100. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export type SmsDriverName = 'console' | 'outbox' | 'http';
 
@@ -68,8 +70,8 @@ export interface Settings {
   appDist: string;
   adminDist: string;
   uploadsDir: string;
-  /** Pictures shipped with the server (demo data), served under /Uploads/ after `uploadsDir`. */
-  bundledUploadsDir: string;
+  /** Pictures shipped with the server (demo data), served under /Uploads/ after `uploadsDir`; none in production. */
+  bundledUploadsDir: string | null;
   bodyLimit: number;
   trustProxy: TrustProxy;
   timeouts: Timeouts;
@@ -89,6 +91,18 @@ export interface Settings {
   admin: AdminSettings;
   /** How often each process looks for alert work left by others and for SMS held through the night; 0 never. */
   alertPollSeconds: number;
+  /** NODE_ENV=production: nothing demo is seeded or served. */
+  production: boolean;
+  /** Connections this process may open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Whether this process brings the schema up to date at start (otherwise the migrate command does). */
+  migrateOnStart: boolean;
+  /** Where uploaded pictures are kept: the uploads folder, or the database that every machine shares. */
+  uploadsStore: UploadsStoreName;
+  /** Peers (addresses or CIDR ranges) that may read /metrics; null serves no metrics. */
+  metricsAllow: string[] | null;
+  /** Honour the request id nginx sends in X-Request-Id. */
+  trustRequestId: boolean;
 }
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
@@ -117,14 +131,18 @@ const RATE_ENV: Record<keyof RateLimits, string> = {
   verifyPerIp: 'RATE_VERIFY_PER_IP',
 };
 
-/** Origins of the packaged app's web view, plus local development servers. */
-const DEFAULT_CORS_ORIGINS: (string | RegExp)[] = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  'http://localhost',
-  'https://localhost',
-  /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
-];
+/** Origins of the packaged app's web view: the native shells load the app from these. */
+const APP_SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+/** Development servers on any local port; never a default in production, where any local program could use it. */
+const LOCAL_PORT_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const LOCAL_PORT_ENTRY = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d+$/;
+
+export const DEFAULT_AUTHCODE = 'tendaroapp';
+const PLACEHOLDER_UPDATE_URL = 'https://example.com/download/tendaro.apk';
+// Hosts reserved for documentation: an address on them reaches no phone.
+const PLACEHOLDER_HOST = /(^|\.)(example\.(com|net|org)|[^.]+\.example)$/i;
+
+export type UploadsStoreName = 'disk' | 'database';
 
 type Env = Record<string, string | undefined>;
 
@@ -151,6 +169,11 @@ function parseSmsDriver(env: Env): SmsDriverName {
     throw new Error(
       'NODE_ENV=production needs SMS_DRIVER set explicitly (http with SMS_GATEWAY_URL for real messages): ' +
         'the default console driver writes every code to the log, where anyone who reads it can sign in as any member',
+    );
+  }
+  if (env.NODE_ENV === 'production' && (env.SMS_DRIVER === 'console' || env.SMS_DRIVER === 'outbox')) {
+    throw new Error(
+      `SMS_DRIVER=${env.SMS_DRIVER} is for development only: it sends no message and keeps every code where others can read it; use http with SMS_GATEWAY_URL`,
     );
   }
   const raw = env.SMS_DRIVER || (env.SMS_OUTBOX ? 'outbox' : 'console');
@@ -222,6 +245,57 @@ function parsePublicUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function parseBoolean(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${name} must be 1 or 0`);
+}
+
+function parseCors(env: Env, production: boolean): (string | RegExp)[] {
+  if (!env.CORS_ORIGINS) return production ? APP_SHELL_ORIGINS : [...APP_SHELL_ORIGINS, LOCAL_PORT_ORIGIN];
+  const origins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  const local = production && origins.find((o) => LOCAL_PORT_ENTRY.test(o));
+  if (local) {
+    throw new Error(`CORS_ORIGINS: ${local} is a development server; in production any program on a user's machine could call as them`);
+  }
+  return origins;
+}
+
+function parseUpdateUrl(raw: string | undefined, production: boolean): string {
+  if (!production) return raw || PLACEHOLDER_UPDATE_URL;
+  if (!raw) throw new Error('NODE_ENV=production needs UPDATE_URL: the address of the APK that /update.xml announces to the app');
+  let host: string;
+  try {
+    host = new URL(raw).hostname;
+  } catch {
+    throw new Error('UPDATE_URL must be an address such as https://dl.example.cn/tendaro.apk');
+  }
+  if (PLACEHOLDER_HOST.test(host)) throw new Error(`UPDATE_URL points at the placeholder host ${host}: give the real download address`);
+  return raw;
+}
+
+function parseAuthcode(raw: string | undefined, production: boolean): string {
+  if (production && (!raw || raw === DEFAULT_AUTHCODE)) {
+    throw new Error(`NODE_ENV=production needs AUTHCODE set to the operator's own signing word, not the default ${DEFAULT_AUTHCODE}`);
+  }
+  return raw || DEFAULT_AUTHCODE;
+}
+
+function parseMetricsAllow(raw: string | undefined): string[] | null {
+  const entries = (raw ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  if (!entries.length) return null;
+  const wrong = entries.find((p) => !isProxyAddress(p));
+  if (wrong) throw new Error(`METRICS_ALLOW: "${wrong}" is not an address or CIDR range`);
+  return entries;
+}
+
+function parseUploadsStore(raw: string | undefined): UploadsStoreName {
+  const store = raw || 'disk';
+  if (store !== 'disk' && store !== 'database') throw new Error('UPLOADS_STORE must be disk or database');
+  return store;
+}
+
 function parsePasswordCost(raw: string | undefined): number {
   const cost = parseInteger('PASSWORD_COST', raw, PASSWORD_COST.production);
   if (cost < PASSWORD_COST.min || cost > PASSWORD_COST.max) {
@@ -236,15 +310,13 @@ export function readSettings(env: Env = process.env): Settings {
     const raw = env[RATE_ENV[key]];
     if (raw) rateLimits[key] = parseRule(RATE_ENV[key], raw);
   }
-  const cors = env.CORS_ORIGINS
-    ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-    : DEFAULT_CORS_ORIGINS;
-  return {
+  const production = env.NODE_ENV === 'production';
+  const settings: Settings = {
     host: env.HOST || '0.0.0.0',
     port: parseInteger('PORT', env.PORT, 8080),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     databaseUrl: env.DATABASE_URL || 'sqlite:./data/tendaro.db',
-    authcode: env.AUTHCODE || 'tendaroapp',
+    authcode: parseAuthcode(env.AUTHCODE, production),
     sms: {
       driver: parseSmsDriver(env),
       outbox: env.SMS_OUTBOX ? resolve(env.SMS_OUTBOX) : null,
@@ -252,16 +324,16 @@ export function readSettings(env: Env = process.env): Settings {
       gatewayToken: env.SMS_GATEWAY_TOKEN || null,
       sign: env.SMS_SIGN || 'Tendaro',
     },
-    corsOrigins: cors,
+    corsOrigins: parseCors(env, production),
     update: {
       versionCode: parseInteger('UPDATE_VERSION_CODE', env.UPDATE_VERSION_CODE, 10000),
       versionName: env.UPDATE_VERSION_NAME || '1.0.0',
-      url: env.UPDATE_URL || 'https://example.com/download/tendaro.apk',
+      url: parseUpdateUrl(env.UPDATE_URL, production),
     },
     appDist: resolve(env.APP_DIST || join(repoDir, 'app/dist')),
     adminDist: resolve(env.ADMIN_DIST || join(repoDir, 'admin/dist')),
     uploadsDir: resolve(env.UPLOADS_DIR || './data/uploads'),
-    bundledUploadsDir: join(serverDir, 'uploads'),
+    bundledUploadsDir: production ? null : join(serverDir, 'uploads'),
     bodyLimit: parseInteger('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts: parseTimeouts(env),
@@ -278,5 +350,15 @@ export function readSettings(env: Env = process.env): Settings {
       uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
     },
     alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
+    production,
+    databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
+    migrateOnStart: parseBoolean('MIGRATE_ON_START', env.MIGRATE_ON_START, !production),
+    uploadsStore: parseUploadsStore(env.UPLOADS_STORE),
+    metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
+    trustRequestId: parseBoolean('TRUST_REQUEST_ID', env.TRUST_REQUEST_ID, false),
   };
+  if (production && !settings.publicUrl) {
+    throw new Error('NODE_ENV=production needs PUBLIC_URL, the https address users reach the operator at (shared links start with it)');
+  }
+  return settings;
 }

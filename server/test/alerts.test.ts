@@ -101,6 +101,15 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     for (const { subscription_id: id } of list) await s.post('/App/Alert/delSubscription', { ...who, id });
   });
 
+  it('refuses a search with nothing to narrow it, which would alert on every new shop', async () => {
+    const m = await registerMember(s, 'sub_empty');
+    const who = { user_id: m.user_id, user_hash: m.app_hash };
+    for (const empty of [{}, { keywords: '   ', cate: 0, cate1: 7, area: 0, price: 0, mail: 0, brand: 0, newold: 0, sms: 1 }]) {
+      expect(await s.post('/App/Alert/addSubscription', { ...who, ...empty })).toEqual({ status: 0, msg: '请先输入关键词或选择筛选条件' });
+    }
+    expect((await s.post('/App/Alert/getSubscriptionList', who)).list).toEqual([]);
+  });
+
   it('keeps up to ten distinct subscriptions per member, named in words, and refuses visitors', async () => {
     const m = await registerMember(s, 'sub_cap');
     const who = { user_id: m.user_id, user_hash: m.app_hash };

@@ -6,6 +6,7 @@ import { proxyTrust } from '../src/http/client-address.ts';
 import { loggerOptions, redactUrl } from '../src/http/logging.ts';
 import { readSettings } from '../src/settings.ts';
 import { freshDatabase } from './helpers.ts';
+import { PRODUCTION_ENV } from './processes.ts';
 
 describe('the client address behind proxies', () => {
   it.each([
@@ -61,18 +62,63 @@ describe('settings of the edge', () => {
   it.each([
     [{}, 'console'],
     [{ NODE_ENV: 'development' }, 'console'],
-    [{ NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'https://sms.example.cn/send' }, 'http'],
-    [{ NODE_ENV: 'production', SMS_DRIVER: 'console' }, 'console'],
+    [{ SMS_OUTBOX: '/tmp/outbox' }, 'outbox'],
+    [PRODUCTION_ENV, 'http'],
   ])('picks the SMS driver for %o', (env, driver) => {
     expect(readSettings(env).sms.driver).toBe(driver);
   });
+});
 
-  it.each([{ NODE_ENV: 'production' }, { NODE_ENV: 'production', SMS_OUTBOX: '/tmp/outbox' }])(
-    'refuses production without an explicit SMS driver (%o)',
-    (env) => {
-      expect(() => readSettings(env)).toThrow(/NODE_ENV=production needs SMS_DRIVER/);
-    },
-  );
+describe('production settings', () => {
+  it('accepts a complete production environment, serving no demo pictures and no local development origins', () => {
+    const settings = readSettings(PRODUCTION_ENV);
+    expect(settings.production).toBe(true);
+    expect(settings.bundledUploadsDir).toBeNull();
+    expect(settings.migrateOnStart).toBe(false);
+    // The native shells' own origins stay: the packaged app calls from them.
+    expect(settings.corsOrigins).toEqual(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']);
+  });
+
+  it('keeps development as it was: demo pictures, every local port, migrating at start', () => {
+    const settings = readSettings({});
+    expect(settings.bundledUploadsDir).not.toBeNull();
+    expect(settings.migrateOnStart).toBe(true);
+    expect(settings.corsOrigins.some((o) => o instanceof RegExp && o.test('http://localhost:5173'))).toBe(true);
+  });
+
+  it.each([
+    ['no SMS driver', { SMS_DRIVER: undefined }, /needs SMS_DRIVER set explicitly/],
+    ['no SMS driver but an outbox', { SMS_DRIVER: undefined, SMS_OUTBOX: '/tmp/outbox' }, /needs SMS_DRIVER set explicitly/],
+    ['the console SMS driver', { SMS_DRIVER: 'console' }, /SMS_DRIVER=console is for development only/],
+    ['the outbox SMS driver', { SMS_DRIVER: 'outbox', SMS_OUTBOX: '/tmp/outbox' }, /SMS_DRIVER=outbox is for development only/],
+    ['no AUTHCODE', { AUTHCODE: undefined }, /needs AUTHCODE .* not the default tendaroapp/],
+    ['the default AUTHCODE', { AUTHCODE: 'tendaroapp' }, /needs AUTHCODE/],
+    ['no UPDATE_URL', { UPDATE_URL: undefined }, /needs UPDATE_URL/],
+    ['the placeholder UPDATE_URL', { UPDATE_URL: 'https://example.com/download/tendaro.apk' }, /UPDATE_URL points at the placeholder host example.com/],
+    ['an UPDATE_URL on a documentation host', { UPDATE_URL: 'https://dl.example.org/a.apk' }, /placeholder host dl.example.org/],
+    ['a local development origin', { CORS_ORIGINS: 'capacitor://localhost,http://localhost:5173' }, /CORS_ORIGINS: http:\/\/localhost:5173 is a development server/],
+    ['a loopback development origin', { CORS_ORIGINS: 'https://127.0.0.1:8443' }, /CORS_ORIGINS: https:\/\/127.0.0.1:8443/],
+    ['no PUBLIC_URL', { PUBLIC_URL: undefined }, /needs PUBLIC_URL/],
+  ])('refuses %s, naming the setting', (_what, change, message) => {
+    expect(() => readSettings({ ...PRODUCTION_ENV, ...change })).toThrow(message);
+  });
+
+  it.each([
+    [{ CORS_ORIGINS: 'https://shop.tendaro.cn,capacitor://localhost,http://localhost' }],
+    [{ MIGRATE_ON_START: '1' }],
+    [{ UPLOADS_STORE: 'database', METRICS_ALLOW: '127.0.0.1,10.0.0.0/8' }],
+  ])('accepts %o beside the rest', (change) => {
+    expect(() => readSettings({ ...PRODUCTION_ENV, ...change })).not.toThrow();
+  });
+
+  it.each([
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a positive whole number/],
+    [{ UPLOADS_STORE: 's3' }, /UPLOADS_STORE must be disk or database/],
+    [{ METRICS_ALLOW: '127.0.0.1,everyone' }, /METRICS_ALLOW: "everyone"/],
+    [{ MIGRATE_ON_START: 'yes' }, /MIGRATE_ON_START must be 1 or 0/],
+  ])('refuses the operations setting %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
 });
 
 describe('logged URLs', () => {

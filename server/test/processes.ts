@@ -10,6 +10,16 @@ import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
+/** Every setting production requires, with values of the operator's own; tests change one at a time. */
+export const PRODUCTION_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  SMS_DRIVER: 'http',
+  SMS_GATEWAY_URL: 'https://sms.gateway.tendaro.cn/send',
+  AUTHCODE: 'operator-own-word-7f3a',
+  UPDATE_URL: 'https://dl.tendaro.cn/tendaro.apk',
+  PUBLIC_URL: 'https://shop.tendaro.cn',
+};
+
 export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
@@ -93,23 +103,33 @@ function spawnServer(env: Record<string, string>): { child: ChildProcess; output
   return { child, output: () => output };
 }
 
-export async function startServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export interface StartingProcess extends ServerProcess {
+  /** Resolves once the process answers /healthz; throws if it exits first or takes over `ms`. */
+  up(ms?: number): Promise<void>;
+  exited(): boolean;
+}
+
+/** Starts a server process without waiting for it to answer. */
+export async function spawnServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<StartingProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-proc-data-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), PORT: String(port), ...env });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output()}`);
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s\n${output()}`);
-    const up = await fetch(`${baseURL}/healthz`).then((r) => r.ok, () => false);
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
   return {
     port,
     baseURL,
     output,
+    exited: () => child.exitCode !== null,
+    async up(ms = 60_000) {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output()}`);
+        if (Date.now() > deadline) throw new Error(`server did not start within ${ms / 1000} s\n${output()}`);
+        const up = await fetch(`${baseURL}/healthz`).then((r) => r.ok, () => false);
+        if (up) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -118,6 +138,35 @@ export async function startServerProcess(databaseUrl: string, env: Record<string
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export async function startServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const server = await spawnServerProcess(databaseUrl, env);
+  try {
+    await server.up();
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+  return server;
+}
+
+/** Runs one of the server's commands (`src/db/migrate-cli.ts`, `src/admin/cli.ts`) to its end. */
+export async function runCommand(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, script), ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  return { code, output };
 }
 
 /** Runs a server that is expected not to start; returns its exit code and what it wrote. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertNotice } from '../src/db/notices.ts';
 import { updateShop } from '../src/db/shops.ts';
 import { addShops, DIALECTS, registerMember, startServer, type TestServer } from './helpers.ts';
+import { addStaff, call, ok, signIn } from './admin/console.ts';
 
 type Member = Awaited<ReturnType<typeof registerMember>>;
 
@@ -130,6 +131,19 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
       shopsell_createtime: s.clock.now,
     });
     expect((await s.post('/App/Member/getSellList', { ...as(bob), ...paging(0) })).list).toEqual([]);
+  });
+
+  it('carries the estimate a seller came from to the console, beside the address', async () => {
+    const picks = '图书音像 · 专营店 · R标 · 一般纳税人 · 华东地区 · 评分 持平/持平/高';
+    await s.post('/App/Shop/sellSubmit', { sell_name: '钱七', sell_phone: '13612345678', sell_qq: '', sell_link: 'qian.tmall.com', sell_estimate: picks });
+    await s.post('/App/Member/memberSellShop', { ...as(bob), uname: '鲍勃', uphone: '13612345679', uqq: '', addrname: 'bob.tmall.com', estimate: picks });
+    await s.post('/App/Member/memberSellShop', { ...as(bob), uname: '鲍勃', uphone: '13612345679', uqq: '', addrname: 'plain.tmall.com' });
+    await addStaff(s, `estimate_boss_${dialect}`, 'admin');
+    const boss = await signIn(s, `estimate_boss_${dialect}`);
+    const leads: Array<{ lead_detail: string }> = (await ok(call(s, boss, 'GET', '/leads?kind=sell&pageSize=100'))).list;
+    const details = leads.map((l) => l.lead_detail);
+    expect(details).toEqual(expect.arrayContaining([`qian.tmall.com（估价：${picks}）`, `bob.tmall.com（估价：${picks}）`, 'plain.tmall.com']));
+    expect((await s.post('/App/Shop/sellSubmit', { sell_name: '钱七', sell_phone: '13612345678', sell_qq: '', sell_link: 'x', sell_estimate: '长'.repeat(201) })).status).toBe(0);
   });
 
   it('keeps a member-form offer sent without any member, and refuses one with a half identity', async () => {

@@ -48,7 +48,7 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     const home = await s.post('/App/Index/getNewShop');
     expect(home.lunbo).toHaveLength(5);
     const info = (await s.post('/App/Shop/getShopInfo', { id: home.newshop[0].shop_id })).info;
-    const uploads = readSettings({}).bundledUploadsDir;
+    const uploads = readSettings({}).bundledUploadsDir!;
     for (const path of [...home.lunbo.map((b: { ad_image: string }) => b.ad_image), info.shop_logo_pic, info.shop_turnover_pic, info.shop_ejlm_pic, info.shop_weigui_pic]) {
       expect(path).toMatch(/^\/Uploads\/demo\//);
       expect(existsSync(join(uploads, path.slice('/Uploads/'.length))), path).toBe(true);

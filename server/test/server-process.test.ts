@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failedStart, sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
+import { PRODUCTION_ENV, failedStart, sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
 
 const HEADERS_MS = 1000;
 const REQUEST_MS = 2000;
@@ -101,7 +101,7 @@ describe('connections to a real server process', () => {
 
 describe('starting the server', () => {
   it('refuses production without an explicit SMS driver, saying why', async () => {
-    const { code, output } = await failedStart({ NODE_ENV: 'production', SMS_DRIVER: '', SMS_OUTBOX: '' });
+    const { code, output } = await failedStart({ ...PRODUCTION_ENV, SMS_DRIVER: '', SMS_OUTBOX: '' });
     expect(code).toBe(1);
     expect(output).toContain('SMS_DRIVER');
     expect(output).toContain('console driver writes every code to the log');

@@ -184,3 +184,79 @@ describe('navigator', () => {
     expect((root.page as CounterPage).loads).toBe(1);
   });
 });
+
+describe('signing in on the way', () => {
+  function signInSetup() {
+    const modules = Object.fromEntries(
+      ['shop-trade', 'login', 'register', 'forgot-password', 'member-center'].map((name) => [
+        `../pages/${name}/index.ts`,
+        async () => ({ default: moduleNamed(name) }),
+      ]),
+    );
+    const nav = new Navigator({
+      registry: createPageRegistry(modules),
+      home,
+      makeContext: (pageNav: PageNav, params: PageParams) => ({ nav: pageNav, params }) as unknown as PageContext,
+    });
+    const names = () => nav.entries.map((e) => e.name);
+    const pageNav = (entry = nav.top!) => (entry.page as CounterPage).ctx.nav;
+    return { nav, names, pageNav };
+  }
+
+  it.each([
+    ['on the login page', [] as string[]],
+    ['after registering from the login page', ['register']],
+    ['after recovering the password, then logging in', ['forgot-password']],
+  ])('%s, takes every sign-in form off the stack and answers the waiting page', async (_, forms) => {
+    const { nav, names, pageNav } = signInSetup();
+    nav.setRoot(home);
+    await nav.push('shop-trade');
+    const trade = nav.top!;
+    const answer = pageNav(trade).signIn('登录后即可订阅');
+    await settle();
+    expect(nav.top!.params).toEqual({ reason: '登录后即可订阅' });
+    for (const form of forms) await pageNav().push(form);
+    // A recovered password returns to the login form, which then signs in.
+    if (forms[0] === 'forgot-password') pageNav().pop();
+    await pageNav().signedIn();
+    await expect(answer).resolves.toBe(true);
+    expect(names()).toEqual(['index', 'shop-trade']);
+    expect(nav.top).toBe(trade);
+  });
+
+  it('answers no when the visitor goes back from the login page, and leaves the stack alone', async () => {
+    const { nav, names, pageNav } = signInSetup();
+    nav.setRoot(home);
+    await nav.push('shop-trade');
+    const answer = pageNav().signIn('登录后即可订阅');
+    await settle();
+    await pageNav().push('register');
+    pageNav().pop();
+    expect(names()).toEqual(['index', 'shop-trade', 'login']);
+    pageNav().pop();
+    await expect(answer).resolves.toBe(false);
+    expect(names()).toEqual(['index', 'shop-trade']);
+  });
+
+  it('a sign-in nobody waits for lands on the member center, with the forms gone from beneath it', async () => {
+    const { nav, names, pageNav } = signInSetup();
+    nav.setRoot(home);
+    await nav.push('login');
+    await pageNav().push('register');
+    await pageNav().signedIn();
+    expect(names()).toEqual(['index', 'member-center']);
+  });
+
+  it('a waiting page closed meanwhile is not answered yes; the member center opens instead', async () => {
+    const { nav, names, pageNav } = signInSetup();
+    nav.setRoot(home);
+    await nav.push('shop-trade');
+    const trade = nav.top!;
+    const answer = pageNav(trade).signIn('登录后即可订阅');
+    await settle();
+    nav.close(trade);
+    await pageNav().signedIn();
+    await expect(answer).resolves.toBe(false);
+    expect(names()).toEqual(['index', 'member-center']);
+  });
+});

@@ -25,6 +25,27 @@ export interface NavigatorDeps {
   /** Wraps each new page instance (Vue's reactive() in the app, identity in tests). */
   wrap?: <T extends object>(page: T) => T;
   log?: (message: string) => void;
+  /** The sign-in pages: the login page, the forms reached from it, and where a sign-in nobody asked for lands. */
+  signInPages?: SignInPages;
+}
+
+export interface SignInPages {
+  login: string;
+  forms: readonly string[];
+  landing: string;
+}
+
+export const SIGN_IN_PAGES: SignInPages = {
+  login: 'login',
+  forms: ['login', 'register', 'forgot-password'],
+  landing: 'member-center',
+};
+
+/** A page that sent the visitor to sign in, waiting to finish what it was asked to do. */
+interface SignInRequest {
+  origin: PageEntry;
+  login: PageEntry;
+  resolve: (signedIn: boolean) => void;
 }
 
 type Listener = (entry: PageEntry) => void;
@@ -39,8 +60,15 @@ export class Navigator {
   private loadedListeners: Listener[] = [];
   private closedListeners: Listener[] = [];
   private loadFailedListeners: LoadFailedListener[] = [];
+  private signInRequests: SignInRequest[] = [];
 
-  constructor(private readonly deps: NavigatorDeps) {}
+  constructor(private readonly deps: NavigatorDeps) {
+    this.onPageClosed((entry) => {
+      // Backed out of the login page: the waiting page hears no.
+      const request = this.signInRequests.find((r) => r.login === entry);
+      if (request) this.settleSignIn(request, false);
+    });
+  }
 
   get pages(): PageEntry[] {
     return this.entries.filter((e) => !e.modal);
@@ -130,6 +158,57 @@ export class Navigator {
   dismissTopModal(): void {
     const modal = this.modals[this.modals.length - 1];
     if (modal) this.close(modal);
+  }
+
+  /**
+   * Opens the login page with the reason shown on it. Resolves true once the member has signed in
+   * (there or on a form reached from it) and `origin` is on top again; false when the member goes back.
+   */
+  async signIn(origin: PageEntry, reason: string): Promise<boolean> {
+    return (await this.openSignIn(origin, reason)).done;
+  }
+
+  /** As `signIn`, in two steps: resolves once the login page is open, `done` once it has its answer. */
+  async openSignIn(origin: PageEntry, reason: string): Promise<{ done: Promise<boolean> }> {
+    await this.push(this.signInPages.login, { reason });
+    const login = this.top;
+    if (!login || login === origin || login.name !== this.signInPages.login || origin.closed) return { done: Promise.resolve(false) };
+    return { done: new Promise((resolve) => this.signInRequests.push({ origin, login, resolve })) };
+  }
+
+  /**
+   * A sign-in page reports the member signed in: every sign-in form on top of the stack goes, so back
+   * never shows a form that has done its job; then the waiting page carries on, or the member center opens.
+   */
+  async signedIn(from: PageEntry): Promise<void> {
+    const { forms, landing } = this.signInPages;
+    let first = this.entries.indexOf(from);
+    if (first < 0 || from.closed) return;
+    while (first > 0 && forms.includes(this.entries[first - 1]!.name)) first -= 1;
+    const leaving = this.entries.slice(first).filter((e) => !e.modal);
+    const request = this.signInRequests.find((r) => leaving.includes(r.login) && !r.origin.closed);
+    for (const r of this.signInRequests.filter((r) => r !== request && leaving.includes(r.login))) this.settleSignIn(r, false);
+    if (request) this.signInRequests = this.signInRequests.filter((r) => r !== request);
+    // Closed all at once, so the stack changes in one step.
+    this.entries = this.entries.filter((e) => !leaving.includes(e));
+    for (const entry of leaving) this.markClosed(entry, undefined);
+    if (!request) {
+      if (this.entries.length === 0) this.entries.push(this.create(this.deps.home, {}, this.deps.home.name, false));
+      this.changed();
+      await this.push(landing);
+      return;
+    }
+    this.changed();
+    request.resolve(true);
+  }
+
+  private get signInPages(): SignInPages {
+    return this.deps.signInPages ?? SIGN_IN_PAGES;
+  }
+
+  private settleSignIn(request: SignInRequest, signedIn: boolean): void {
+    this.signInRequests = this.signInRequests.filter((r) => r !== request);
+    request.resolve(signedIn);
   }
 
   /** Called by the view layer once a page's view is on screen. */
@@ -222,6 +301,8 @@ export class Navigator {
       dismiss: (result) => {
         if (open('dismiss')) this.close(self(), result);
       },
+      signIn: (reason) => (open('sign in') ? this.signIn(self(), reason) : Promise.resolve(false)),
+      signedIn: () => (open('signed in') ? this.signedIn(self()) : Promise.resolve()),
     };
   }
 

@@ -28,6 +28,13 @@ export interface PageNav {
   openModal(name: string, params?: PageParams): Promise<unknown>;
   /** Closes this modal page with a result. */
   dismiss(result?: unknown): void;
+  /**
+   * Sends a visitor to the login page, which shows `reason`; true once signed in with this page on
+   * top again, so the page can finish what was asked; false when the visitor goes back instead.
+   */
+  signIn(reason: string): Promise<boolean>;
+  /** The login or registration page reports success: the sign-in forms leave the stack. */
+  signedIn(): Promise<void>;
   /** The home page, for pages that push it or reset to it. */
   readonly home: PageModule;
 }

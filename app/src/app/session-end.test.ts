@@ -44,14 +44,14 @@ describe('a session that ends', () => {
     expect(await store.get('firstIn')).toBe(true);
     expect(overlay.toasts).toEqual([{ message: '登录已失效，请重新登录', duration: 2000 }]);
     expect(names(nav)).toEqual(['index', 'member-center', 'member-save-shop-list', 'login']);
-    expect(nav.top!.params).toEqual({ resume: true });
+    expect(nav.top!.params).toEqual({ reason: '登录已失效，请重新登录' });
   });
 
   it('after signing in brings back the refused page, opened again with its parameters', async () => {
     const { nav, store, sessionEnd, refused } = await setup();
     await sessionEnd.sessionGone();
     await store.set('user', { user_id: 5, app_hash: 'new' });
-    nav.close(nav.top!);
+    await nav.signedIn(nav.top!);
     await settle();
     expect(names(nav)).toEqual(['index', 'member-center', 'member-save-shop-list']);
     expect(refused.closed).toBe(true);

@@ -60,6 +60,8 @@ export function isSet(flag: unknown): boolean {
 }
 
 export const OFF_SALE_LABEL = '已下架';
+/** What a tap on a shop off sale says, in place of details there are none of. */
+export const OFF_SALE_TOAST = `该网店${OFF_SALE_LABEL}`;
 
 /** Only a record that says so is off sale; one without the field is taken as on sale. */
 export function isOffSale(shop: ShopRecord): boolean {

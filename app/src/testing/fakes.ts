@@ -106,6 +106,12 @@ export class FakeNav implements PageNav {
   dismissed: unknown[] = [];
   modalResult: unknown = undefined;
   modalsOpened: Array<{ name: string; params?: PageParams }> = [];
+  /** The reasons given each time a page sent the visitor to sign in, and the answer it gets. */
+  signInReasons: string[] = [];
+  signInAnswer = true;
+  signedInCalls = 0;
+  /** Runs when the page is answered, as signing in would store the member. */
+  onSignIn: () => void | Promise<void> = () => undefined;
 
   constructor(readonly home: PageModule = { name: 'index', Page: class {}, View: {} }) {}
 
@@ -127,6 +133,14 @@ export class FakeNav implements PageNav {
   }
   dismiss(result?: unknown) {
     this.dismissed.push(result);
+  }
+  async signIn(reason: string) {
+    this.signInReasons.push(reason);
+    if (this.signInAnswer) await this.onSignIn();
+    return this.signInAnswer;
+  }
+  async signedIn() {
+    this.signedInCalls += 1;
   }
   get pushedNames(): string[] {
     return this.pushed.map((p) => p.name);

@@ -16,6 +16,9 @@ import type { Actions } from '../context.ts';
 import { memberAction, routes, type DeclaredAction } from './define.ts';
 import { paging, window } from './member.ts';
 import { condition } from './shop.ts';
+import { CONDITION_COLUMNS } from '../alerts/match.ts';
+
+export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 // The trade list's own fields, with the same bounds.
 const searchShape = {
@@ -52,22 +55,19 @@ const unreadAction: DeclaredAction = {
 
 export const alertActions: Actions = routes(
   memberAction(ACTIONS.addSubscription, searchShape, async (v, member, _req, { db, now }) => {
-    const outcome = await addSubscription(
-      db,
-      member.user_id,
-      {
-        keywords: v.keywords.trim(),
-        cate: condition0(v.cate),
-        cate1: condition0(v.cate) ? condition0(v.cate1) : null,
-        area: condition0(v.area),
-        price: condition0(v.price),
-        mail: condition0(v.mail),
-        brand: condition0(v.brand),
-        newold: condition0(v.newold),
-        sms: v.sms ?? 0,
-      },
-      now(),
-    );
+    const search = {
+      keywords: v.keywords.trim(),
+      cate: condition0(v.cate),
+      cate1: condition0(v.cate) ? condition0(v.cate1) : null,
+      area: condition0(v.area),
+      price: condition0(v.price),
+      mail: condition0(v.mail),
+      brand: condition0(v.brand),
+      newold: condition0(v.newold),
+    };
+    // Nothing to narrow by would alert on every new shop.
+    if (!search.keywords && CONDITION_COLUMNS.every((c) => search[c] === null)) return refusal(NOTHING_TO_SUBSCRIBE);
+    const outcome = await addSubscription(db, member.user_id, { ...search, sms: v.sms ?? 0 }, now());
     if (!outcome.ok) {
       return refusal(outcome.reason === 'same' ? '您已订阅此条件' : `最多保存${SUBSCRIPTION_MAX}个订阅，请先删除不需要的订阅`);
     }

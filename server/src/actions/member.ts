@@ -28,6 +28,7 @@ const sellShape = {
   uphone: fields.mobile(),
   uqq: fields.qq(),
   addrname: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
+  estimate: fields.sellEstimate(),
 };
 
 async function recordSell(
@@ -36,7 +37,7 @@ async function recordSell(
   req: ActionRequest,
   { db, now }: Context,
 ) {
-  const offer = { name: v.uname, phone: v.uphone, qq: v.uqq, link: v.addrname };
+  const offer = { name: v.uname, phone: v.uphone, qq: v.uqq, link: v.addrname, estimate: v.estimate };
   await insertSellOffer(db, { ...offer, userId, ip: req.ip, at: now() });
   return success('提交成功，卖家服务顾问会尽快与您联系');
 }

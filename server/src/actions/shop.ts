@@ -165,9 +165,10 @@ export const shopActions: Actions = routes(
       sell_phone: fields.mobile(),
       sell_qq: fields.qq(),
       sell_link: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
+      sell_estimate: fields.sellEstimate(),
     },
     async (v, req, { db, now }) => {
-      const offer = { name: v.sell_name, phone: v.sell_phone, qq: v.sell_qq, link: v.sell_link };
+      const offer = { name: v.sell_name, phone: v.sell_phone, qq: v.sell_qq, link: v.sell_link, estimate: v.sell_estimate };
       await insertSellOffer(db, { ...offer, userId: null, ip: req.ip, at: now() });
       return success('提交成功，卖家服务顾问会尽快与您联系');
     },

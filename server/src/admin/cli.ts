@@ -1,16 +1,20 @@
 // `npm run admin -- create <login> [--role admin|consultant] [--name 姓名]`: adds a console account.
 // `npm run admin -- password <login>`: sets a new password (and ends the account's sessions).
+// `--env-file /etc/tendaro.env` reads the service's own settings first, so that the account lands in its database.
 // The password is asked on the terminal without echo, or taken from ADMIN_PASSWORD.
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { hashPassword } from '../auth/passwords.ts';
-import { openDatabase } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { describeDatabaseUrl, openDatabase } from '../db/connect.ts';
+import { migrateDatabase, schemaProblem, schemaState } from '../db/migrate.ts';
+import { loadEnvFileArgument } from '../ops/env-file.ts';
 import { readSettings } from '../settings.ts';
 import { ROLE_LABELS, adminDb, type Role } from './schema.ts';
 import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
 
-const USAGE = 'usage: npm run admin -- create <login> [--role admin|consultant] [--name 姓名]\n       npm run admin -- password <login>';
+const USAGE =
+  'usage: npm run admin -- create <login> [--role admin|consultant] [--name 姓名] [--env-file <file>]\n' +
+  '       npm run admin -- password <login> [--env-file <file>]';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -75,7 +79,8 @@ async function readPassword(): Promise<string> {
   return password;
 }
 
-async function main(args: string[]): Promise<number> {
+async function main(argv: string[]): Promise<number> {
+  const { args } = loadEnvFileArgument(argv);
   const [command, login] = args;
   if ((command !== 'create' && command !== 'password') || !login) {
     console.error(USAGE);
@@ -85,9 +90,17 @@ async function main(args: string[]): Promise<number> {
   const role = (option(args, '--role') ?? 'admin') as Role;
   if (!(role in ROLE_LABELS)) throw new Error('--role 只能是 admin 或 consultant');
 
-  const database = openDatabase(readSettings().databaseUrl);
+  const settings = readSettings();
+  if (settings.production && !process.env.DATABASE_URL) {
+    throw new Error('NODE_ENV=production and no DATABASE_URL: give the service\'s settings with --env-file /etc/tendaro.env');
+  }
+  const where = describeDatabaseUrl(settings.databaseUrl);
+  console.log(`数据库: ${where}`);
+  const database = openDatabase(settings.databaseUrl, { poolSize: 1 });
   try {
-    await migrateToLatest(database.db);
+    if (settings.migrateOnStart) await migrateDatabase(database.db);
+    const problem = schemaProblem(await schemaState(database.db));
+    if (problem) throw new Error(problem);
     const db = adminDb(database.db);
     const existing = await db.selectFrom('staff').select('staff_id').where('staff_login', '=', login).executeTakeFirst();
     const now = Math.floor(Date.now() / 1000);

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
 import type { LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
-import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns } from './listing.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns } from './listing.ts';
+import { streamRows } from '../db/slow-reads.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, likePattern, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDatabase, AdminDb } from './schema.ts';
@@ -34,7 +35,10 @@ function allLeads(db: Kysely<AdminDatabase>) {
     'x.shopsell_createtime as created_at',
     'x.shopsell_name as lead_name',
     'x.shopsell_phone as lead_phone',
-    'x.shopsell_link as lead_detail',
+    // The estimate's picks, when the seller came from one, read with the address by whoever calls back.
+    sql<string>`case when x.shopsell_estimate = '' then x.shopsell_link else x.shopsell_link || '（估价：' || x.shopsell_estimate || '）' end`.as(
+      'lead_detail',
+    ),
     'x.shopsell_qq as lead_extra',
     noAdmin.as('default_admin_id'),
     noAdmin.as('shop_id'),
@@ -288,7 +292,7 @@ export const leadRoutes: AdminRoute[] = [
     async handler(req) {
       const p = listParams(req.query, LEAD_SORTS, 'time');
       const q = leadQuery(req.db, req.staff, readFilter(req));
-      const rows = csvStream(CSV_COLUMNS, (limit, offset) => withNotes(req.db, selectLeads(q, p.sort, p.order).limit(limit).offset(offset).execute()));
+      const rows = csvStream(CSV_COLUMNS, shapedBatches(streamRows(req.ctx.db, selectLeads(q, p.sort, p.order).compile()), (batch) => withNotes(req.db, Promise.resolve(batch))));
       return sendCsv(req, 'leads', '线索', rows);
     },
   },

@@ -53,23 +53,22 @@ export function csvField(value: string): string {
 
 export type CsvColumns<R> = readonly (readonly [title: string, pick: (row: R) => string | number | null | undefined])[];
 
-const EXPORT_CHUNK = 1000;
-
 /**
- * The rows of a query as CSV, fetched a chunk at a time while the client reads: memory stays flat however many rows
- * there are, and between chunks the process serves other requests.
+ * Rows as CSV, a batch at a time and only as fast as the client reads (see `streamRows`): memory stays flat however
+ * many rows there are, and between batches the process serves other requests.
  */
-export function csvStream<R>(columns: CsvColumns<R>, fetchChunk: (limit: number, offset: number) => Promise<R[]>): Readable {
+export function csvStream<R>(columns: CsvColumns<R>, batches: AsyncIterable<R[]>): Readable {
   async function* lines() {
     // The byte-order mark tells spreadsheet programs that the file is UTF-8, so the Chinese reads right.
     yield `\ufeff${columns.map(([title]) => csvField(title)).join(',')}\r\n`;
-    for (let offset = 0; ; offset += EXPORT_CHUNK) {
-      const rows = await fetchChunk(EXPORT_CHUNK, offset);
-      if (rows.length) yield rows.map((r) => `${columns.map(([, pick]) => csvField(String(pick(r) ?? ''))).join(',')}\r\n`).join('');
-      if (rows.length < EXPORT_CHUNK) return;
-    }
+    for await (const rows of batches) yield rows.map((r) => `${columns.map(([, pick]) => csvField(String(pick(r) ?? ''))).join(',')}\r\n`).join('');
   }
   return Readable.from(lines(), { objectMode: false, highWaterMark: 1 });
+}
+
+/** `batches` with each batch shaped by `shape`, for rows that need more than the query gives. */
+export async function* shapedBatches<R, S>(batches: AsyncIterable<R[]>, shape: (rows: R[]) => S[] | Promise<S[]>): AsyncGenerator<S[]> {
+  for await (const rows of batches) yield await shape(rows);
 }
 
 /** Sends an export as a download named in Chinese for people and in ASCII for old programs. */

@@ -3,7 +3,8 @@ import { text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import type { ListReply, MemberRow } from '@tendaro/common';
 import { ADMINS, idParam, likePattern, notFound, read, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
-import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns, type ListParams } from './listing.ts';
+import { streamRows } from '../db/slow-reads.ts';
 import { orderView } from './orders.ts';
 
 
@@ -30,8 +31,8 @@ function memberQuery(req: AdminRequest) {
   });
   const { since, until } = dateRange(req.query, '注册日期');
   let q = req.db.selectFrom('members').leftJoin('members_disabled', 'members_disabled.user_id', 'members.user_id');
-  // A phone is looked up from its start, which the phone's unique index answers.
-  if (f.phone) q = q.where('members.user_phone', 'like', sql<string>`${likePattern(f.phone).slice(1)} escape '\\'`);
+  // Staff often have only the last digits a caller read out, so any part of the number matches.
+  if (f.phone) q = q.where('members.user_phone', 'like', sql<string>`${likePattern(f.phone)} escape '\\'`);
   if (f.name) {
     const pattern = sql<string>`${likePattern(f.name)} escape '\\'`;
     q = q.where((eb) =>
@@ -83,7 +84,7 @@ export const memberRoutes: AdminRoute[] = [
     async handler(req) {
       const q = memberQuery(req);
       const p = listParams(req.query, MEMBER_SORTS, 'time');
-      const rows = csvStream(MEMBER_CSV, async (limit, offset) => (await sortedMembers(q, p).limit(limit).offset(offset).execute()).map(memberRow));
+      const rows = csvStream(MEMBER_CSV, shapedBatches(streamRows(req.ctx.db, sortedMembers(q, p).compile()), (batch) => batch.map(memberRow)));
       return sendCsv(req, 'members', '会员', rows);
     },
   },

@@ -5,7 +5,8 @@ import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
-import { chinaTime, csvStream, dateRange, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
+import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns, type ListParams } from './listing.ts';
+import { streamRows } from '../db/slow-reads.ts';
 import type { AdminDb } from './schema.ts';
 
 const ORDER_COLUMNS = [
@@ -127,7 +128,7 @@ export const orderRoutes: AdminRoute[] = [
     async handler(req) {
       const q = orderQuery(req);
       const p = listParams(req.query, ORDER_SORTS, 'time');
-      const rows = csvStream(ORDER_CSV, async (limit, offset) => (await sortedOrders(q, p).limit(limit).offset(offset).execute()).map(orderView));
+      const rows = csvStream(ORDER_CSV, shapedBatches(streamRows(req.ctx.db, sortedOrders(q, p).compile()), (batch) => batch.map(orderView)));
       return sendCsv(req, 'orders', '订单', rows);
     },
   },

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { MSG, refusal, refusalFor } from '../http/envelope.ts';
+import { serverFailure } from '../plugins/app/errors.ts';
 import { ADMIN_ROUTES } from './routes.ts';
 import { AdminError, type AdminRoute } from './http.ts';
 import { adminDb } from './schema.ts';
@@ -34,8 +35,7 @@ export async function backOffice(app: FastifyInstance, options: BackOfficeOption
         }
         const code = err.statusCode ?? 500;
         if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
-        req.log.error({ err }, 'admin request failed');
-        return reply.code(500).send(refusal(MSG.serverError));
+        return serverFailure(err, req, reply);
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(MSG.notFound)));
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { adminDb } from './schema.ts';
+import { verifyPassword } from '../auth/passwords.ts';
 import { createStaff } from './staff.ts';
 
 /** The demo console accounts; written into the README, never used outside demo data. */
@@ -24,4 +25,21 @@ export async function seedDemoStaff(database: Kysely<Database>, now = Math.floor
     );
     return { staff: [DEMO_STAFF.admin.login, DEMO_STAFF.consultant.login] };
   });
+}
+
+/** The demo accounts that still open with their published passwords (a database that once held demo data). */
+export async function demoStaffStillOpen(database: Kysely<Database>): Promise<string[]> {
+  const accounts = [DEMO_STAFF.admin, DEMO_STAFF.consultant];
+  const rows = await adminDb(database)
+    .selectFrom('staff')
+    .select(['staff_login', 'password_hash'])
+    .where('staff_login', 'in', accounts.map((a) => a.login))
+    .where('staff_disabled', '=', 0)
+    .execute();
+  const open: string[] = [];
+  for (const row of rows) {
+    const demo = accounts.find((a) => a.login === row.staff_login)!;
+    if (await verifyPassword(demo.password, row.password_hash)) open.push(row.staff_login);
+  }
+  return open;
 }

@@ -1,4 +1,5 @@
 import { categoryTree, conditionSql, insertShops, keywordSql, updateShop } from '../db/shops.ts';
+import { streamRows } from '../db/slow-reads.ts';
 import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
@@ -220,7 +221,7 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const q = shopQuery(req);
       const p = listParams(req.query, SHOP_SORTS, 'time');
-      const rows = csvStream(SHOP_CSV, (limit, offset) => sortedShops(q, p).limit(limit).offset(offset).execute());
+      const rows = csvStream(SHOP_CSV, streamRows(req.ctx.db, sortedShops(q, p).compile()));
       return sendCsv(req, 'shops', '网店', rows);
     },
   },

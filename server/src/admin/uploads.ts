@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyError } from 'fastify';
 import { MSG } from '../http/envelope.ts';
+import { uploadType } from '../storage/uploads.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, refuse, type AdminRequest, type AdminRoute } from './http.ts';
 
@@ -44,10 +43,9 @@ export const uploadRoutes: AdminRoute[] = [
       if (!ext) return refuse('只能上传 PNG、JPG、GIF 或 WebP 图片', 415);
       const month = new Date((req.now + 8 * 3600) * 1000).toISOString().slice(0, 7).replace('-', '');
       const name = `${randomBytes(12).toString('hex')}.${ext}`;
-      const dir = join(req.ctx.settings.uploadsDir, 'admin', month);
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
-      const path = `/Uploads/admin/${month}/${name}`;
+      const stored = `admin/${month}/${name}`;
+      await req.ctx.uploads.write(stored, bytes, uploadType(name));
+      const path = `/Uploads/${stored}`;
       await audit(req.db, req.staff, req.ip, req.now, { action: 'upload', entity: 'file', entityId: path, after: { path, bytes: bytes.length } });
       return { path };
     },

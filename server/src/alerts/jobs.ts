@@ -118,3 +118,9 @@ export async function finishJob(db: Kysely<Database>, jobId: number, worker: str
     .where('claimed_by', '=', worker)
     .execute();
 }
+
+/** Jobs not yet done: the backlog the workers of every process share. */
+export async function openJobCount(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('alert_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('done_at', 'is', null).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -2,6 +2,7 @@
 // for work left by other processes and for SMS held through the night.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { isDatabaseUnavailable, oneLine } from '../db/availability.ts';
 import type { Database } from '../db/schema.ts';
 import type { SmsDriver } from '../sms/drivers.ts';
 import { claimJob, finishJob, matchShop } from './jobs.ts';
@@ -45,7 +46,10 @@ export class AlertWorker {
     }
     this.running = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.drain())
-      .catch((err: unknown) => this.o.log.error({ err }, 'alert run failed'))
+      // The next kick or poll tries again; while the database is away, one line each time will do.
+      .catch((err: unknown) =>
+        isDatabaseUnavailable(err) ? this.o.log.error({ cause: oneLine(err) }, 'alert run waits for the database') : this.o.log.error({ err }, 'alert run failed'),
+      )
       .finally(() => {
         this.running = null;
         if (this.again) {

@@ -17,7 +17,14 @@ export interface DatabaseHandle {
 export interface OpenOptions {
   /** PostgreSQL schema to work in (tests use one per run). */
   pgSchema?: string;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** Told of connections PostgreSQL dropped (a restart, an outage); they leave the pool and the next query opens another. */
+  onConnectionError?: (err: Error) => void;
 }
+
+// A query asked for while PostgreSQL is unreachable fails after this long rather than waiting for it.
+const CONNECT_TIMEOUT_MS = 5000;
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -64,6 +71,18 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
+/** The database address as it may be shown: a password in it is masked. */
+export function describeDatabaseUrl(url: string): string {
+  if (!url.startsWith('postgres://') && !url.startsWith('postgresql://')) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     // Our reads are short and LIMITed; a parallel plan's start-up costs them more than it saves (20x seen).
@@ -73,7 +92,16 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
       // The address's own `options` would be replaced by ours; keep them too.
       new URL(url).searchParams.get('options') ?? '',
     ];
-    const pool = new pg.Pool({ connectionString: url, max: 10, options: settings.join(' ').trim() });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      options: settings.join(' ').trim(),
+    });
+    // Unheard, a dropped connection's 'error' ends the process. Each client's own listener hears it, idle or in use;
+    // the pool repeats an idle one's as its own, which would throw with no listener.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', options.onConnectionError ?? (() => undefined)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     postgresPools.set(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };

@@ -114,6 +114,8 @@ export interface ShopSellTable {
   shopsell_phone: string;
   shopsell_qq: string;
   shopsell_link: string;
+  /** The estimate's picks in words; empty when the offer came without one. */
+  shopsell_estimate: Generated<string>;
   client_ip: string;
   shopsell_createtime: number;
 }
@@ -262,6 +264,14 @@ export interface ServerSecretTable {
   value: string;
 }
 
+/** An uploaded picture kept in the database (UPLOADS_STORE=database), by its path below /Uploads/. */
+export interface StoredUploadTable {
+  upload_name: string;
+  content_type: string;
+  content: Buffer;
+  created_at: number;
+}
+
 export interface SubscriptionTable {
   subscription_id: Generated<number>;
   user_id: number;
@@ -333,6 +343,7 @@ export interface Database {
   rate_paces: RatePaceTable;
   sms_gaps: SmsGapTable;
   server_secrets: ServerSecretTable;
+  stored_uploads: StoredUploadTable;
   subscriptions: SubscriptionTable;
   alert_messages: AlertMessageTable;
   alert_jobs: AlertJobTable;

@@ -12,6 +12,11 @@ if (!Number.isInteger(count) || count <= 0) {
   process.exit(2);
 }
 
+if (process.env.NODE_ENV === 'production') {
+  console.error('seed refused: generated shops are demo data, and NODE_ENV=production seeds nothing demo');
+  process.exit(1);
+}
+
 const database = openDatabase(readSettings().databaseUrl);
 try {
   await migrateToLatest(database.db);

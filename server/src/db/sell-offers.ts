@@ -11,6 +11,8 @@ export interface SellOffer {
   phone: string;
   qq: string;
   link: string;
+  /** The estimate's picks in words, or empty. */
+  estimate: string;
   ip: string;
   at: number;
 }
@@ -24,6 +26,7 @@ export async function insertSellOffer(db: Db, offer: SellOffer): Promise<void> {
       shopsell_phone: offer.phone,
       shopsell_qq: offer.qq,
       shopsell_link: offer.link,
+      shopsell_estimate: offer.estimate,
       client_ip: offer.ip,
       shopsell_createtime: offer.at,
     })

@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
-import { sqliteFileOf } from './connect.ts';
+import type pg from 'pg';
+import { postgresPoolOf, sqliteFileOf } from './connect.ts';
 import type { Database } from './schema.ts';
 
 interface Pending {
@@ -84,4 +85,83 @@ export async function readOffThread<R>(db: Kysely<Database> | Transaction<Databa
   const file = sqliteFileOf(db);
   if (!file) return (await db.executeQuery(query)).rows;
   return (await readerFor(file).read(query)) as R[];
+}
+
+/** Rows per batch of a streamed read: enough to keep the cost per batch small, few enough to stay out of the way. */
+const STREAM_BATCH = 1000;
+
+/**
+ * The rows of a read that may be as large as a table, a batch at a time and only as fast as the caller takes them:
+ * one statement, so it sorts once and costs its size in time and a batch or two in memory. On a SQLite file it runs
+ * in a worker with its own read-only connection; on PostgreSQL through a cursor on a connection of its own.
+ */
+export async function* streamRows<R>(db: Kysely<Database>, query: CompiledQuery<R>, batch = STREAM_BATCH): AsyncGenerator<R[]> {
+  const file = sqliteFileOf(db);
+  const pool = postgresPoolOf(db);
+  if (file) yield* sqliteStream<R>(file, query, batch);
+  else if (pool) yield* postgresStream<R>(pool, query, batch);
+  else {
+    // In memory there is no second connection to read through; only tests run so.
+    const { rows } = await db.executeQuery(query);
+    for (let at = 0; at < rows.length; at += batch) yield rows.slice(at, at + batch);
+  }
+}
+
+async function* sqliteStream<R>(file: string, query: CompiledQuery<R>, batch: number): AsyncGenerator<R[]> {
+  const worker = new Worker(new URL('./row-stream-worker.js', import.meta.url), {
+    workerData: { file, sql: query.sql, parameters: query.parameters, batch },
+    execArgv: [],
+  });
+  // A failure reaches the caller through the batch it was asked for; one after the last is of no one's concern.
+  worker.on('error', () => undefined);
+  const next = () =>
+    new Promise<{ rows: R[]; done: boolean }>((resolve, reject) => {
+      const settle = (message: { rows?: R[]; done?: boolean; error?: string }) => {
+        worker.off('error', reject);
+        if (message.error !== undefined) reject(new Error(message.error));
+        else resolve({ rows: message.rows ?? [], done: !!message.done });
+      };
+      worker.once('message', settle);
+      worker.once('error', reject);
+      worker.postMessage('next');
+    });
+  try {
+    // One batch read ahead while the caller works on the last.
+    let coming = next();
+    for (;;) {
+      const { rows, done } = await coming;
+      if (!done) coming = next();
+      if (rows.length) yield rows;
+      if (done) return;
+    }
+  } finally {
+    worker.postMessage('close');
+    // The worker may be in the middle of a batch nobody will take.
+    setTimeout(() => void worker.terminate(), 1000).unref();
+  }
+}
+
+async function* postgresStream<R>(pool: pg.Pool, query: CompiledQuery<R>, batch: number): AsyncGenerator<R[]> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  let open = false;
+  try {
+    await client.query('begin read only');
+    open = true;
+    await client.query({ text: `declare row_stream no scroll cursor for ${query.sql}`, values: [...query.parameters] });
+    for (;;) {
+      const { rows } = await client.query<R & pg.QueryResultRow>(`fetch ${batch} from row_stream`);
+      if (rows.length) yield rows;
+      if (rows.length < batch) break;
+    }
+    await client.query('commit');
+    open = false;
+  } catch (error) {
+    broken = error as Error;
+    throw error;
+  } finally {
+    // Also when the caller stopped early (the download was cancelled): end the cursor's transaction before reuse.
+    if (open && !broken) await client.query('rollback').catch((error: Error) => (broken = error));
+    client.release(broken);
+  }
 }

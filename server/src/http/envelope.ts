@@ -35,6 +35,7 @@ export const MSG = {
   tooMany: '操作过于频繁，请稍后再试',
   notSignedIn: '登录已失效，请重新登录',
   timeout: '请求超时，请重试',
+  unavailable: '服务暂时不可用，请稍后再试',
 } as const;
 
 /** The refusal for an HTTP status that no handler of ours chose (the framework's, the parser's, the socket's). */

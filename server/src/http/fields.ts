@@ -133,5 +133,7 @@ export const fields = {
   mobile: (label = '手机号') => text({ label, max: 11, emptyMsg: '手机号格式不正确', pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }),
   smsCode: () =>
     text({ label: '验证码', max: 6, emptyMsg: '验证码错误', pattern: SMS_CODE_PATTERN, patternMsg: '验证码错误' }),
+  /** The estimate's picks a sell offer carries, in words. */
+  sellEstimate: () => text({ label: '估价信息', max: 200, optional: true }),
   qq: (label = 'QQ号') => text({ label, max: 12, optional: true, pattern: QQ_PATTERN, patternMsg: 'QQ号格式不正确' }),
 };

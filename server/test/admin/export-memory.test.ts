@@ -4,21 +4,25 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../helpers.ts';
 
-const ROWS = 100_000;
 const serverDir = resolve(import.meta.dirname, '../..');
 
-describe.each(DIALECTS)('exporting %s rows', (dialect) => {
-  it(`streams ${ROWS} shops as CSV with the memory flat`, { timeout: 240_000 }, async () => {
+// Oldest first, as asked: the newest row, made last (number 1), ends the file.
+const EXPORTS = [
+  { kind: 'shops', rows: 100_000, last: /^EX1,/ },
+  { kind: 'leads', rows: 200_000, last: /^服务咨询,[^,]+,导出测试客户1,/ },
+] as const;
+
+describe.each(DIALECTS)('exporting on %s', (dialect) => {
+  it.each(EXPORTS)('streams $rows $kind as CSV with the memory flat, also while the client stops reading', { timeout: 300_000 }, async ({ kind, rows, last }) => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', 'test/admin/export-child.ts', dialect, String(ROWS)],
+      ['--expose-gc', '--import', 'tsx', 'test/admin/export-child.ts', dialect, kind, String(rows)],
       { cwd: serverDir, env: process.env, maxBuffer: 1 << 20 },
     );
     const r = JSON.parse(stdout) as { bytes: number; lines: number; last: string; growth: number };
-    expect(r.lines).toBe(ROWS + 1);
-    // Oldest first, as asked: the newest shop, made last, ends the file.
-    expect(r.last.startsWith('EX1,')).toBe(true);
-    console.log(`${dialect}: ${r.bytes} bytes, memory grew by ${r.growth} bytes`);
+    expect(r.lines).toBe(rows + 1);
+    expect(r.last).toMatch(last);
+    console.log(`${dialect} ${kind}: ${r.bytes} bytes, memory grew by ${r.growth} bytes`);
     // Held whole, the file alone would be this big, and its rows several times more.
     expect(r.bytes).toBeGreaterThan(10 * 1024 * 1024);
     expect(r.growth).toBeLessThan(r.bytes / 2);

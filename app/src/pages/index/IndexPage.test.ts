@@ -115,8 +115,6 @@ describe('home page navigation', () => {
     [HEADER_MENU[0]!, {}, { name: 'kefu' }],
     [HEADER_MENU[1]!, {}, { name: 'notice-list' }],
     [HEADER_MENU[2]!, {}, { name: 'about', params: { type: 'statement' } }],
-    [HEADER_MENU[3]!, {}, { name: 'login' }],
-    [HEADER_MENU[3]!, { user: {} }, { name: 'login' }],
     [HEADER_MENU[3]!, member, { name: 'member-feed-back' }],
     [HEADER_MENU[4]!, {}, { name: 'about', params: { type: 'contactUs' } }],
     [HEADER_MENU[5]!, {}, { name: 'about', params: { type: 'aboutUs' } }],
@@ -195,5 +193,20 @@ describe('banner pictures', () => {
     await ctx.http.reply({ status: 1, newshop: [], lunbo: Array.from({ length: count }, (_, i) => ({ ad_image: `/b${i}.png` })) });
     page.showBanner(current);
     expect(page.lunbo.map((_, i) => page.bannerNeeded(i))).toEqual(needed);
+  });
+});
+
+describe('"投诉建议" for a visitor', () => {
+  it.each([
+    ['signs in and finds the form open', true, ['member-feed-back']],
+    ['goes back from the login page and stays home', false, []],
+  ])('%s', async (_, answer, pushed) => {
+    for (const store of [{}, { user: {} }]) {
+      const { ctx, page } = loaded(store);
+      ctx.nav.signInAnswer = answer;
+      await page.goFeedBack();
+      expect(ctx.nav.signInReasons).toEqual(['登录后即可提交投诉建议']);
+      expect(ctx.nav.pushedNames).toEqual(pushed);
+    }
   });
 });

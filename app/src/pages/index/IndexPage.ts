@@ -5,6 +5,8 @@ import { isOk, type Envelope } from '../../providers/http-ser';
 import { amount, brandLabels, type ShopRecord } from '../../records/shop';
 import { readMember } from '../../store/user';
 
+export const FEEDBACK_SIGN_IN_REASON = '登录后即可提交投诉建议';
+
 export interface BannerRecord {
   ad_image?: string;
   /** Where a tap leads: '' nowhere, 'shop' (a shop id), 'notice' (a notice id) or 'service' (a service code). */
@@ -134,8 +136,9 @@ export class IndexPage {
     this.goPage((await this.signedIn()) ? 'member-center' : 'login');
   }
 
+  /** "投诉建议" is for members: a visitor signs in first and the form opens after. */
   async goFeedBack(): Promise<void> {
-    this.goPage((await this.signedIn()) ? 'member-feed-back' : 'login');
+    if ((await this.signedIn()) || (await this.ctx.nav.signIn(FEEDBACK_SIGN_IN_REASON))) this.goPage('member-feed-back');
   }
 
   private async signedIn(): Promise<boolean> {

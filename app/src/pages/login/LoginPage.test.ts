@@ -31,7 +31,7 @@ describe('LoginPage', () => {
     expect(ctx.overlay.toasts).toHaveLength(1);
   });
 
-  it('stores the whole new record in place of the old one, says "登录成功" and opens the member center', async () => {
+  it('stores the whole new record in place of the old one, says "登录成功" and reports the member signed in', async () => {
     const { ctx, page } = setup({ user: { user_id: 1, app_hash: 'old', user_realname: '张三', extra: 'x' }, firstIn: true });
     page.info = { mname: '13812345678', mpassword: 'abc123' };
     void page.formSubmit();
@@ -43,26 +43,17 @@ describe('LoginPage', () => {
     ]);
     expect(await ctx.store.get('user')).toEqual(record);
     expect(await ctx.store.get('firstIn')).toBe(true);
-    expect(ctx.nav.pushed).toEqual([{ name: 'member-center' }]);
-    // The page stays below the member center, ready for a member who comes back to it.
-    expect(page.btnStatus).toBe(true);
-  });
-
-  it('offered because a session ended, closes itself on success instead of opening the member center', async () => {
-    const ctx = testContext({ params: { resume: true } });
-    const page = new LoginPage(ctx);
-    void page.formSubmit();
-    await ctx.http.reply({ status: 1, user_info: { user_id: 3, app_hash: 'h' } });
-    expect(ctx.nav.popped).toBe(1);
+    // The navigator takes the form off the stack and goes on where the visitor was headed.
+    expect(ctx.nav.signedInCalls).toBe(1);
     expect(ctx.nav.pushed).toEqual([]);
-    expect(await ctx.store.get('user')).toEqual({ user_id: 3, app_hash: 'h' });
+    expect(page.btnStatus).toBe(true);
   });
 
   it.each([1, '1', 2, true])('takes status %j as a success', async (status) => {
     const { ctx, page } = setup();
     void page.formSubmit();
     await ctx.http.reply({ status, user_info: { user_id: 3 } });
-    expect(ctx.nav.pushedNames).toEqual(['member-center']);
+    expect(ctx.nav.signedInCalls).toBe(1);
   });
 
   it('leaves no record when a successful reply carries none', async () => {

@@ -1,15 +1,18 @@
 import type { PageContext } from '../../app/page';
 import type { RequestOf } from '@tendaro/common';
 import { STORE_KEYS } from '../../store/user';
-import { RESUME_PARAM } from '../../app/session-end';
 import { SUBMITTING_TOAST_MS } from '../../config/toast-times';
 import { CONNECTION_FAILED_RETRY, submitForm } from '../../components/form-submit/form-submit';
 
 export class LoginPage {
   info = { mname: '', mpassword: '' } satisfies RequestOf<'doLogin'>;
   btnStatus = true;
+  /** Why the login page was offered ("登录后即可订阅"); empty when the visitor came of their own accord. */
+  readonly reason: string;
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.reason = typeof ctx.params.reason === 'string' ? ctx.params.reason : '';
+  }
 
   goBack(): void {
     this.ctx.nav.pop();
@@ -29,10 +32,7 @@ export class LoginPage {
       connectionFailed: CONNECTION_FAILED_RETRY,
     });
     if (!reply) return;
-    const { store, nav } = this.ctx;
-    void store.set(STORE_KEYS.user, reply.user_info);
-    // Offered because a session ended: closing brings back the page that was refused.
-    if (this.ctx.params[RESUME_PARAM]) nav.pop();
-    else void nav.push('member-center');
+    await this.ctx.store.set(STORE_KEYS.user, reply.user_info);
+    await this.ctx.nav.signedIn();
   }
 }

@@ -66,6 +66,16 @@ describe('MemberMessageListPage', () => {
     expect(page.isRead(page.list[1])).toBe(false);
     expect(counter.get()).toBe(1);
   });
+  it.each([0, '0'])('a message about a shop since off sale (on_sale %j) says so, opens nothing, and is marked read', async (onSale) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: [{ ...messages(1)[0]!, on_sale: onSale }], unread: 1 }, LIST);
+    expect(page.isOffSale(page.list[0]!)).toBe(true);
+    page.open(page.list[0]!);
+    expect(ctx.nav.pushed).toEqual([]);
+    expect(ctx.overlay.toasts).toEqual([{ message: '该网店已下架', duration: 2000 }]);
+    await settle();
+    expect(ctx.http.bodies(READ)).toEqual(['user_id=7&user_hash=h7&id=1']);
+  });
 });
 
 describe('unread count', () => {

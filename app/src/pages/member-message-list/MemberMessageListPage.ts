@@ -3,6 +3,8 @@ import { fetchPage, InfiniteScroll } from '../../components/paged-list/paged-lis
 import { isOk } from '../../providers/http-ser';
 import { unreadMessages, type UnreadCount } from '../../records/alerts';
 import type { UserRecord } from '../../store/user';
+import { OFF_SALE_TOAST, isOffSale } from '../../records/shop';
+import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { memberListParams, signedInMember, type MemberListParams } from '../member-save-shop-list/member-lists';
 
 export interface MessageRecord {
@@ -68,9 +70,17 @@ export class MemberMessageListPage {
     return Number(message.is_read) === 1;
   }
 
-  /** Opens the message's shop; an unread one is marked read first, without holding up the page. */
+  isOffSale(message: MessageRecord): boolean {
+    return isOffSale({ on_sale: message.on_sale });
+  }
+
+  /**
+   * Opens the message's shop; a shop since taken off sale has no details to show, only the reason.
+   * An unread message is marked read either way, without holding up the page.
+   */
   open(message: MessageRecord): void {
-    void this.ctx.nav.push('shop-details', { id: message.shop_id });
+    if (this.isOffSale(message)) this.ctx.overlay.toast(OFF_SALE_TOAST, REPLY_TOAST_MS);
+    else void this.ctx.nav.push('shop-details', { id: message.shop_id });
     if (this.isRead(message)) return;
     message.is_read = 1;
     void this.markRead(message);

@@ -1,12 +1,11 @@
 import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import { sameCode } from '@tendaro/common';
-import { OFF_SALE_LABEL, isOffSale, type ShopRecord } from '../../records/shop';
+import { OFF_SALE_TOAST, isOffSale, type ShopRecord } from '../../records/shop';
 import { MemberRecordList } from './member-lists';
 
 export const CONNECTION_FAILED = '服务器连接失败';
 export const DELETE_QUESTION = '确定删除这条收藏吗？';
-export const OFF_SALE_TOAST = `该网店${OFF_SALE_LABEL}`;
 
 export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
   protected readonly listAction = 'getSaveShopList';

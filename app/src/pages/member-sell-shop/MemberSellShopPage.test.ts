@@ -20,15 +20,41 @@ describe('MemberSellShopPage', () => {
   });
 
   it.each([
-    ['the real name and phone', { user_realname: '王小明', user_nickname: '小明', user_phone: '19912345678' }, {}, ['王小明', '19912345678']],
-    ['the nickname without a real name', { user_realname: '', user_nickname: '小明', user_phone: '13800138000' }, {}, ['小明', '13800138000']],
-    ['nothing the record lacks', {}, {}, ['', '']],
-    ['what was typed before the record arrived', { user_realname: '王小明', user_phone: '13800138000' }, { uname: '李四', uphone: '1' }, ['李四', '1']],
-  ])('MemberSellShopPage starts with %s', async (_case, record, typed, [name, phone]) => {
-    const { page, load } = TWINS[1].make({ user: { user_id: 42, app_hash: 'h42', ...record } });
-    Object.assign(page.info, typed);
+    ['the real name, phone and QQ', { user_realname: '王小明', user_nickname: '小明', user_phone: '19912345678', user_qq: '12345' }, {}, ['王小明', '19912345678', '12345']],
+    ['the nickname without a real name', { user_realname: '', user_nickname: '小明', user_phone: '13800138000' }, {}, ['小明', '13800138000', '']],
+    ['nothing the record lacks', {}, {}, ['', '', '']],
+    ['what was typed before the record arrived', { user_realname: '王小明', user_phone: '13800138000', user_qq: '12345' }, { name: '李四', phone: '1', qq: '9' }, ['李四', '1', '9']],
+  ])('both forms start a member with %s', async (_case, record, typed: { name?: string; phone?: string; qq?: string }, contact) => {
+    for (const twin of TWINS) {
+      const { page, load, fill } = twin.make({ user: { user_id: 42, app_hash: 'h42', ...record } });
+      fill(typed.name ?? '', typed.phone ?? '', typed.qq ?? '', '');
+      await load();
+      const info = page.info as Record<string, unknown>;
+      const shown = 'uname' in info ? [info.uname, info.uphone, info.uqq] : [info.sell_name, info.sell_phone, info.sell_qq];
+      expect(shown).toEqual(contact);
+    }
+  });
+
+  it('the 我要卖店 tab sends a member offer as theirs, so it shows in 我的出售', async () => {
+    const { ctx, page, load } = TWINS[0].make({ user: { user_id: 42, app_hash: 'h42', user_nickname: '小明', user_phone: '13800138000' } });
     await load();
-    expect([page.info.uname, page.info.uphone]).toEqual([name, phone]);
+    page.info.sell_link = 'x';
+    void page.formSubmit();
+    expect(ctx.http.bodies(MEMBER_SELL)).toEqual(['user_id=42&user_hash=h42&uname=%E5%B0%8F%E6%98%8E&uphone=13800138000&uqq=&addrname=x']);
+  });
+
+  it.each(TWINS)('$name takes the picks handed back by the estimate it opened, sends them, and clears them after', async (twin) => {
+    const { ctx, page, fill, load } = twin.make({ user: { user_id: 42, app_hash: 'h42' } });
+    await load();
+    page.goEstimate();
+    expect(ctx.nav.pushedNames).toEqual(['shop-estimate']);
+    (ctx.nav.pushed[0]!.params!.handOver as (words: string) => void)('图书音像 · 旗舰店');
+    expect(page.estimate).toBe('图书音像 · 旗舰店');
+    fill('李四', '13812345678', '', 'x');
+    void page.formSubmit();
+    expect(ctx.http.last().body).toMatch(/&addrname=x&estimate=%E5%9B%BE%E4%B9%A6/);
+    await ctx.http.reply({ status: 1, msg: '提交成功' });
+    expect(page.estimate).toBe('');
   });
 
   it('MemberSellShopPage without a stored member sends user_id empty and user_hash empty', async () => {

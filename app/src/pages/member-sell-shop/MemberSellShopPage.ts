@@ -1,11 +1,7 @@
 import type { PageContext } from '../../app/page';
 import type { RequestOf } from '@tendaro/common';
 import { readUser } from '../../store/user';
-import { submitSellForm } from '../shop-sell/sell-form';
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { ESTIMATE_HAND_OVER, ESTIMATE_PARAM, contactOf, submitSellForm, type EstimateHandOver } from '../shop-sell/sell-form';
 
 export class MemberSellShopPage {
   info: { user_id: number | string | null; user_hash: string; uname: string; uphone: string; uqq: string; addrname: string } = {
@@ -16,10 +12,14 @@ export class MemberSellShopPage {
     uqq: '',
     addrname: '',
   } satisfies RequestOf<'memberSellShop'>;
+  /** The picks of the estimate the seller came from, in words; sent with the offer. */
+  estimate: string;
   btnStatus = true;
   doneMessage = '';
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.estimate = typeof ctx.params[ESTIMATE_PARAM] === 'string' ? ctx.params[ESTIMATE_PARAM] : '';
+  }
 
   async onLoad(): Promise<void> {
     const user = await readUser(this.ctx.store);
@@ -27,12 +27,15 @@ export class MemberSellShopPage {
     this.info.user_id = user.user_id ?? null;
     this.info.user_hash = user.app_hash ?? '';
     // The member's own contact is the likely one; whatever was typed meanwhile stays.
-    this.info.uname ||= text(user.user_realname) || text(user.user_nickname);
-    this.info.uphone ||= text(user.user_phone);
+    const { name, phone, qq } = contactOf(user);
+    this.info.uname ||= name;
+    this.info.uphone ||= phone;
+    this.info.uqq ||= qq;
   }
 
   async formSubmit(): Promise<void> {
-    const accepted = await submitSellForm(this.ctx, this, { ...this.info }, {
+    const record = { ...this.info, ...(this.estimate ? { estimate: this.estimate } : {}) };
+    const accepted = await submitSellForm(this.ctx, this, record, {
       action: 'memberSellShop',
       name: this.info.uname,
       phone: this.info.uphone,
@@ -40,7 +43,19 @@ export class MemberSellShopPage {
       emptyLinkToast: '网店网址或旺旺名不能为空',
       submittingToast: '提交中请稍等...',
     });
-    if (accepted) this.info.addrname = '';
+    if (!accepted) return;
+    this.info.addrname = '';
+    this.estimate = '';
+  }
+
+  /** The estimate hands its picks back to this form instead of opening another. */
+  goEstimate(): void {
+    const handOver: EstimateHandOver = (words) => this.takeEstimate(words);
+    void this.ctx.nav.push('shop-estimate', { [ESTIMATE_HAND_OVER]: handOver });
+  }
+
+  takeEstimate(words: string): void {
+    this.estimate = words;
   }
 
   /** The success notice's way on: the member's listings, the new one first. */

@@ -98,7 +98,7 @@ describe('RegisterPage', () => {
     expect(ctx.overlay.toasts).toEqual([{ message: '提交中请稍等...', duration: 2000 }]);
   });
 
-  it('on success shows the reply, stores the new record in place of any other and opens the member center', async () => {
+  it('on success shows the reply, stores the new record in place of any other and reports the member signed in', async () => {
     const { ctx, page } = setup({ user: { user_id: 9, user_realname: '王五' } });
     page.info = { ...FILLED };
     void page.formSumbit();
@@ -106,8 +106,8 @@ describe('RegisterPage', () => {
     await ctx.http.reply({ status: 1, msg: '注册成功', user_info: record });
     expect(ctx.overlay.toasts.slice(1)).toEqual([{ message: '注册成功', duration: 2000 }]);
     expect(await ctx.store.get('user')).toEqual(record);
-    expect(ctx.nav.pushed).toEqual([{ name: 'member-center' }]);
-    // Usable again for a member who comes back to the page.
+    expect(ctx.nav.signedInCalls).toBe(1);
+    expect(ctx.nav.pushed).toEqual([]);
     expect(page.btnStatus).toBe(true);
   });
 

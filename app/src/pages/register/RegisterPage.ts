@@ -46,7 +46,7 @@ export class RegisterPage extends PhoneCodeForm {
       connectionFailed: CONNECTION_FAILED_ASK_STAFF,
     });
     if (!reply) return;
-    void this.ctx.store.set(STORE_KEYS.user, reply.user_info);
-    void this.ctx.nav.push('member-center');
+    await this.ctx.store.set(STORE_KEYS.user, reply.user_info);
+    await this.ctx.nav.signedIn();
   }
 }

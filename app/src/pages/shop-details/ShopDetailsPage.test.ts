@@ -118,12 +118,19 @@ describe('ShopDetailsPage loading', () => {
 });
 
 describe('ShopDetailsPage saving', () => {
-  it('sends a visitor to the login page without a request', async () => {
+  it.each([
+    ['signs in, comes back and has the shop saved as the new member', true, ['id=5&user_id=42&user_hash=h42']],
+    ['goes back from the login page, and nothing is sent', false, []],
+  ])('a visitor who taps 收藏 %s', async (_, answer, sent) => {
     const { ctx, page } = await opened();
     await ctx.http.reply({ status: 1, info: SHOP, relative_shop: [] }, INFO);
+    ctx.nav.signInAnswer = answer;
+    ctx.nav.onSignIn = () => ctx.store.set('user', MEMBER);
     page.tapSave();
-    expect(ctx.nav.pushedNames).toEqual(['login']);
-    expect(ctx.http.bodies(SAVE)).toEqual([]);
+    await settle();
+    expect(ctx.nav.signInReasons).toEqual(['登录后即可收藏']);
+    expect(ctx.nav.pushed).toEqual([]);
+    expect(ctx.http.bodies(SAVE)).toEqual(sent);
   });
 
   it('saves for a member, turns the icon at once, then answers a second tap without a request', async () => {

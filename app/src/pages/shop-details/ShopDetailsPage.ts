@@ -30,6 +30,7 @@ import { posterOf, shareLink, type Poster } from '../../records/shop-share';
 
 /** The screenshots advance by themselves at this pace once the shop has arrived. */
 export const CAROUSEL_INTERVAL_MS = 3500;
+export const SAVE_SIGN_IN_REASON = '登录后即可收藏';
 
 /** The shop record as this page holds it: its tags already cut into a list. */
 export type ShopInfo = Omit<ShopRecord, 'shop_tag'> & { shop_tag?: string[] };
@@ -239,10 +240,12 @@ export class ShopDetailsPage {
   }
 
   async save(): Promise<void> {
-    const user = this.user_info;
+    let user = this.user_info;
     if (!isSignedIn(user)) {
-      void this.ctx.nav.push('login');
-      return;
+      if (!(await this.ctx.nav.signIn(SAVE_SIGN_IN_REASON))) return;
+      user = await readUser(this.ctx.store);
+      if (!isSignedIn(user)) return;
+      this.user_info = user;
     }
     try {
       const reply = await this.ctx.http.call('saveShop', {

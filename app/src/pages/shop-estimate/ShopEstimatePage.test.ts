@@ -64,9 +64,25 @@ describe('ShopEstimatePage', () => {
   it.each([
     ['a visitor', {}, 'shop-sell'],
     ['a member', { user: { user_id: 1, app_hash: 'h' } }, 'member-sell-shop'],
-  ])('carries %s on to the sell form', async (_name, store, pageName) => {
+  ])('carries %s on to the sell form with the picks in words', async (_name, store, pageName) => {
     const { ctx, page } = await opened(store);
+    await ctx.http.reply({ status: 1, main_bussiness_list: [{ class_id: 3, class_name: '图书音像' }] }, CATEGORIES);
+    page.choose('cate', 3);
+    page.choose('brand', 2);
+    page.choose('area', 10);
+    page.choose('wuliu', 3);
     await page.goSell();
-    expect(ctx.nav.pushedNames).toEqual([pageName]);
+    expect(ctx.nav.pushed).toEqual([{ name: pageName, params: { estimate: '图书音像 · 旗舰店 · TM标 · 一般纳税人 · 江浙沪地区 · 评分 持平/持平/高' } }]);
+  });
+
+  it('opened from a sell form, hands the picks back to it and closes instead of stacking a second form', async () => {
+    const handed: string[] = [];
+    const ctx = testContext({ params: { handOver: (words: string) => handed.push(words) } });
+    const page = new ShopEstimatePage(ctx);
+    await page.goSell();
+    // No category chosen: the other answers are only the usual values.
+    expect(handed).toEqual(['']);
+    expect(ctx.nav.popped).toBe(1);
+    expect(ctx.nav.pushed).toEqual([]);
   });
 });

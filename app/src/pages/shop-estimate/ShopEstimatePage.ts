@@ -3,6 +3,8 @@ import { REPLY_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { PriceBand } from '../../records/price-band';
 import { STORE_KEYS, isSignedIn } from '../../store/user';
+import { BRAND_TYPE, LEVELS, MAIL_TYPE, SHOP_AREA, TAX_TYPE, tableLabel } from '@tendaro/common';
+import { ESTIMATE_HAND_OVER, ESTIMATE_PARAM, type EstimateHandOver } from '../shop-sell/sell-form';
 
 export interface Category {
   class_id: number | string;
@@ -74,15 +76,45 @@ export class ShopEstimatePage {
     }
   }
 
-  /** On to the offer form: a member's own, or the one for anybody. */
+  /**
+   * What the seller picked, in words for the consultant ("家居家具 · 旗舰店 · R标 · 一般纳税人 · 华东地区 ·
+   * 评分 持平/持平/持平"); empty until a category is chosen, as the rest are only the usual values then.
+   */
+  get picksInWords(): string {
+    const { info } = this;
+    if (info.cate === null) return '';
+    const category = this.categories.find((c) => Number(c.class_id) === info.cate)?.class_name ?? '';
+    const ratings = [info.miao, info.server, info.wuliu].map((level) => tableLabel(LEVELS, level)).join('/');
+    return [
+      category,
+      tableLabel(MAIL_TYPE, info.mail),
+      tableLabel(BRAND_TYPE, info.brand),
+      tableLabel(TAX_TYPE, info.tax),
+      tableLabel(SHOP_AREA, info.area),
+      `评分 ${ratings}`,
+    ]
+      .filter(Boolean)
+      .join(' · ');
+  }
+
+  /**
+   * On to the offer form with the picks. Opened from a sell form, the picks go back to it and the estimate
+   * closes; otherwise the form opens: a member's own, or the one for anybody.
+   */
   async goSell(): Promise<void> {
+    const handOver = this.ctx.params[ESTIMATE_HAND_OVER];
+    if (typeof handOver === 'function') {
+      (handOver as EstimateHandOver)(this.picksInWords);
+      this.ctx.nav.pop();
+      return;
+    }
     let user: unknown = null;
     try {
       user = await this.ctx.store.get(STORE_KEYS.user);
     } catch {
       // offered as a visitor
     }
-    void this.ctx.nav.push(isSignedIn(user) ? 'member-sell-shop' : 'shop-sell');
+    void this.ctx.nav.push(isSignedIn(user) ? 'member-sell-shop' : 'shop-sell', { [ESTIMATE_PARAM]: this.picksInWords });
   }
 
   goBack(): void {

@@ -6,6 +6,26 @@ import { CONNECTION_FAILED_RETRY, submitForm, type FormState } from '../../compo
 import { SUBMITTING_TOAST_MS, VALIDATION_TOAST_MS } from '../../config/toast-times';
 import { isBlank } from '../../records/password';
 import type { RequestOf } from '@tendaro/common';
+import type { UserRecord } from '../../store/user';
+
+/**
+ * The estimate page's parameter when a sell form opened it: called with the picks in words, after which
+ * the estimate closes and the form that asked is on top again.
+ */
+export const ESTIMATE_HAND_OVER = 'handOver';
+/** The sell form's parameter: the picks of an estimate opened from elsewhere. */
+export const ESTIMATE_PARAM = 'estimate';
+
+export type EstimateHandOver = (words: string) => void;
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The member's own contact, the likely one for an offer: the real name (else the nickname), phone and QQ. */
+export function contactOf(user: UserRecord): { name: string; phone: string; qq: string } {
+  return { name: text(user.user_realname) || text(user.user_nickname), phone: text(user.user_phone), qq: text(user.user_qq) };
+}
 
 export type SellAction = 'sellSubmit' | 'memberSellShop';
 

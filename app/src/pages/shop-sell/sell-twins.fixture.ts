@@ -19,7 +19,7 @@ export const TWINS = [
       const fill = (name: string, phone: string, qq: string, link: string) => {
         page.info = { sell_name: name, sell_phone: phone, sell_qq: qq, sell_link: link };
       };
-      return { ctx, page, fill, load: async () => undefined };
+      return { ctx, page, fill, load: () => page.onLoad() };
     },
   },
   {

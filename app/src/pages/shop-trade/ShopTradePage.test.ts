@@ -288,11 +288,31 @@ describe('ShopTradePage with no match', () => {
 describe('ShopTradePage subscribing ("订阅此条件")', () => {
   const SUBSCRIBE = '/App/Alert/addSubscription';
 
-  it('sends a visitor to sign in and sends nothing', async () => {
+  it.each([
+    ['signs in and has the search saved once back', true, ['user_id=42&user_hash=h42&keywords=%E5%9B%BE%E4%B9%A6&cate=&cate1=&area=&price=&mail=&brand=&newold=']],
+    ['goes back from the login page, and nothing is sent', false, []],
+  ])('a visitor who taps 订阅此条件 %s', async (_, answer, sent) => {
     const { ctx, page } = await loaded();
-    await page.subscribe();
-    expect(ctx.nav.pushedNames).toEqual(['login']);
-    expect(ctx.http.bodies(SUBSCRIBE)).toEqual([]);
+    page.filter_params.keywords = '图书';
+    ctx.nav.signInAnswer = answer;
+    ctx.nav.onSignIn = () => ctx.store.set('user', MEMBER);
+    void page.subscribe();
+    await settle();
+    expect(ctx.nav.signInReasons).toEqual(['登录后即可订阅']);
+    expect(ctx.http.bodies(SUBSCRIBE)).toEqual(sent);
+    expect(page.subscribing).toBe(answer);
+  });
+
+  it('refuses a search with no keyword and no condition before asking anyone to sign in', async () => {
+    for (const store of [{}, { user: MEMBER }]) {
+      const { ctx, page } = await loaded({ store });
+      page.filter_params.keywords = '  ';
+      page.filter_params.order = 2;
+      await page.subscribe();
+      expect(ctx.overlay.toasts.map((t) => t.message)).toEqual(['请先输入关键词或选择筛选条件']);
+      expect(ctx.nav.signInReasons).toEqual([]);
+      expect(ctx.http.bodies(SUBSCRIBE)).toEqual([]);
+    }
   });
 
   it('saves the keyword and conditions as they stand, once while a request is out, and shows the reply', async () => {

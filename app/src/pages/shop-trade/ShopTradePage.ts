@@ -37,6 +37,8 @@ const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 
 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
+export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
+export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 export function initialFilterParams(keywords = ''): FilterParams {
   return {
@@ -193,15 +195,26 @@ export class ShopTradePage {
     this.reset();
   }
 
-  /** "订阅此条件": saves the keyword and conditions as they are; a visitor signs in first. */
+  /**
+   * "订阅此条件": saves the keyword and conditions as they are. A visitor signs in first and comes back
+   * to have it saved; an empty search would alert on every new shop, so it is refused before anything.
+   */
   async subscribe(): Promise<void> {
     if (this.subscribing) return;
-    const user = await readMember(this.ctx.store);
-    if (!user) {
-      void this.ctx.nav.push('login');
+    if (!this.narrowed) {
+      this.ctx.overlay.toast(NOTHING_TO_SUBSCRIBE, REPLY_TOAST_MS);
       return;
     }
     this.subscribing = true;
+    let user = await readMember(this.ctx.store);
+    if (!user) {
+      const signedIn = await this.ctx.nav.signIn(SUBSCRIBE_SIGN_IN_REASON);
+      user = signedIn ? await readMember(this.ctx.store) : null;
+      if (!user) {
+        this.subscribing = false;
+        return;
+      }
+    }
     const { keywords, cate, cate1, area, price, mail, brand, newold } = this.filter_params;
     try {
       const reply = await this.ctx.http.call('addSubscription', {

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable, oneLine } from '../../db/availability.ts';
 import { MSG, refusal, refusalFor } from '../../http/envelope.ts';
 import { MalformedFormError } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
@@ -26,9 +27,24 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy(err);
 }
 
+/**
+ * The reply to a failure no handler expected: 503 while the database is away (the client may simply try again),
+ * else 500; neither says what went wrong.
+ */
+export function serverFailure(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(err)) {
+    req.log.warn({ cause: oneLine(err) }, 'database unavailable');
+    return reply.code(503).send(refusal(MSG.unavailable));
+  }
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send(refusal(MSG.serverError));
+}
+
 /** A URL that cannot be decoded. */
-export function frameworkErrors(err: FastifyError, _req: unknown, reply: FastifyReply) {
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const code = err.statusCode ?? 400;
+  // No route, so no hooks: its line of the request log is written here.
+  req.log.info({ req, res: { statusCode: code }, route: null }, 'request');
   return reply.code(code).send(refusalFor(code));
 }
 
@@ -48,8 +64,7 @@ export const errorReplies = fp(async (app, { settings }: { settings: Settings })
     // The file server's 403 (a path that leaves its folder) tells no more than that nothing is there.
     const code = err.statusCode === 403 ? 404 : (err.statusCode ?? 500);
     if (code >= 400 && code < 500) return reply.code(code).send(refusalFor(code));
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send(refusal(MSG.serverError));
+    return serverFailure(err, req, reply);
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -32,7 +32,7 @@ function xmlEscape(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The app's actions, the console's API, the update manifest and the health check. */
+/** The app's actions, the console's API and the update manifest. */
 export const routes = fp(async (app, { ctx }: { ctx: Context }) => {
   const { settings } = ctx;
   for (const [path, run] of Object.entries(ALL_ACTIONS)) {
@@ -59,6 +59,4 @@ export const routes = fp(async (app, { ctx }: { ctx: Context }) => {
       '',
     ].join('\n');
   });
-
-  app.get('/healthz', async () => ({ status: 1, msg: 'ok' }));
 });

@@ -1,29 +1,55 @@
 import { existsSync } from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
+import type { UploadStore } from '../../storage/uploads.ts';
 
+const serverRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Pages of ours are never shown inside another site's frame (clickjacking).
 const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
+const UPLOAD_HEADERS = {
+  'cache-control': 'public, max-age=86400',
+  // Uploaded SVGs must never run script when opened directly.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+  'x-content-type-options': 'nosniff',
+};
+
+/** Pictures kept in the database, with the headers and validators the folder's file server gives. */
+async function storedUploads(app: FastifyInstance, uploads: UploadStore) {
+  app.get('/Uploads/*', async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const found = await uploads.read(name);
+    if (!found) return reply.callNotFound();
+    // Names are never reused, so the name and size identify the bytes.
+    const etag = `"${found.created.toString(36)}-${found.bytes.length.toString(36)}"`;
+    reply.headers(UPLOAD_HEADERS).header('etag', etag).header('last-modified', new Date(found.created * 1000).toUTCString());
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(found.type).send(found.bytes);
+  });
+}
+
 /** Uploaded pictures, the console's build under /admin/ and the app's build at the root. */
-export const staticFiles = fp(async (app, { settings }: { settings: Settings }) => {
-  const uploadRoots = [settings.uploadsDir, settings.bundledUploadsDir].filter((dir) => existsSync(dir));
+export const staticFiles = fp(async (app, { settings, uploads }: { settings: Settings; uploads: UploadStore }) => {
+  const bundled = settings.bundledUploadsDir && existsSync(settings.bundledUploadsDir) ? settings.bundledUploadsDir : null;
+  const uploadRoots = uploads.kind === 'disk' ? [settings.uploadsDir, bundled].filter((dir) => dir !== null && existsSync(dir)) : [];
+  if (uploads.kind === 'database') {
+    await storedUploads(app, uploads);
+    // The demo pictures stay files of the server's own; the database holds only what was uploaded.
+    if (bundled) uploadRoots.push(join(bundled, 'demo'));
+  }
   if (uploadRoots.length) {
     await app.register(fastifyStatic, {
-      root: uploadRoots,
-      prefix: '/Uploads/',
+      root: uploadRoots as string[],
+      prefix: uploads.kind === 'database' ? '/Uploads/demo/' : '/Uploads/',
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header('cache-control', 'public, max-age=86400');
-        // Uploaded SVGs must never run script when opened directly.
-        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
-        reply.header('x-content-type-options', 'nosniff');
-      },
+      setHeaders: (reply) => reply.headers(UPLOAD_HEADERS),
     });
   }
 
@@ -43,7 +69,8 @@ export const staticFiles = fp(async (app, { settings }: { settings: Settings }) 
   }
   // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
   await app.register(fastifyStatic, {
-    root: existsSync(settings.appDist) ? settings.appDist : settings.bundledUploadsDir,
+    // fastify-static needs a root even when it serves nothing; any folder of ours that exists will do.
+    root: existsSync(settings.appDist) ? settings.appDist : serverRoot,
     prefix: '/',
     ...(existsSync(settings.appDist) ? {} : { serve: false as const }),
     cacheControl: false,

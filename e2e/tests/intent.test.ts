@@ -1,0 +1,175 @@
+// What a visitor meant survives signing in: the login page says why, the visitor comes back to the page
+// they were on with the action done, and neither form stays on the way back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { post, registerByApi, setOnSale } from '../src/api';
+
+const SMALL_PHONE = { width: 320, height: 568 };
+
+function button(scope: Locator | Page, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor();
+}
+
+/** The login page on top, showing why it was offered; signs in with Enter, as a phone's keyboard does. */
+async function signInFor(page: Page, reason: string, name: string, password: string): Promise<void> {
+  const login = topPage(page, 'login');
+  await login.getByRole('status').filter({ hasText: reason }).waitFor();
+  await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).fill(name);
+  const secret = login.getByPlaceholder('请输入您的密码', { exact: true });
+  await secret.fill(password);
+  await secret.press('Enter');
+  await login.waitFor({ state: 'detached' });
+}
+
+async function stackNames(page: Page): Promise<string[]> {
+  return page.locator('.app-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page') ?? ''));
+}
+
+async function memberOf(name: string, password: string): Promise<{ user_id: string; user_hash: string }> {
+  const reply = await post('/App/Login/doLogin', { mname: name, mpassword: password });
+  const user = reply.user_info as { user_id: number; app_hash: string };
+  return { user_id: String(user.user_id), user_hash: user.app_hash };
+}
+
+describe('intent kept across sign-in', () => {
+  let browser: Browser;
+  const stamp = String(Date.now()).slice(-6);
+  const member = { tel: uniquePhone(), name: `intent${stamp}`, password: 'keep1234' };
+
+  beforeAll(async () => {
+    browser = await launch();
+    await registerByApi(member.tel, member.name, member.password);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('订阅此条件: an empty search is refused; a keyword is saved once the visitor has signed in, back on the list', async () => {
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await button(trade, '订阅此条件').click();
+    await toast(page, '请先输入关键词或选择筛选条件');
+    expect(await stackNames(page)).toEqual(['index', 'shop-trade']);
+
+    const word = `无此店${stamp}`;
+    await trade.getByPlaceholder('填写关键词或网店编号').fill(word);
+    await button(trade, '搜索').click();
+    // Nothing matches: the empty list offers the subscription itself.
+    const empty = trade.locator('.empty-state');
+    await empty.getByText('没有找到符合条件的网店').waitFor();
+    await screenSettled(page);
+    await screenshot(page, 'intent-trade-empty-320');
+    await button(empty, '订阅此条件').click();
+    await screenSettled(page);
+    await screenshot(page, 'intent-login-reason-320');
+    await signInFor(page, '登录后即可订阅', member.name, member.password);
+    await toast(page, '订阅成功');
+    expect(await stackNames(page)).toEqual(['index', 'shop-trade']);
+    expect(await trade.getByPlaceholder('填写关键词或网店编号').inputValue()).toBe(word);
+    const list = await post('/App/Alert/getSubscriptionList', await memberOf(member.name, member.password));
+    expect((list.list as Array<{ keywords: string }>).map((s) => s.keywords)).toContain(word);
+
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    await context.close();
+  });
+
+  it('收藏: a visitor registers from the login page and finds the shop saved, with back leading to the list', async () => {
+    const context = await phoneContext(browser, { store: { shangfang: true } });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.locator('.shop-card').first().click();
+    const details = topPage(page, 'shop-details');
+    await details.locator('.details-bar').waitFor();
+    await button(details, '收藏').click();
+
+    await topPage(page, 'login').getByRole('status').filter({ hasText: '登录后即可收藏' }).waitFor();
+    await button(topPage(page, 'login'), '免费注册').click();
+    const register = topPage(page, 'register');
+    const tel = uniquePhone();
+    await register.getByPlaceholder('请输入您的登录名', { exact: true }).fill(`fav${stamp}`);
+    await register.getByPlaceholder('请输入您的手机号码', { exact: true }).fill(tel);
+    await register.getByPlaceholder('请输入您的密码（6-16位字母或数字组合）', { exact: true }).fill('fav12345');
+    await register.getByPlaceholder('请再次确认您的密码', { exact: true }).fill('fav12345');
+    await button(register, '获取验证码').click();
+    await toast(page, '验证码已发送');
+    await register.getByPlaceholder('请输入短信验证码', { exact: true }).fill(await smsCode(tel));
+    await register.getByRole('checkbox', { name: '我已阅读并同意《用户协议》《隐私政策》' }).click();
+    await button(register, '注册').click();
+
+    await register.waitFor({ state: 'detached' });
+    await toast(page, '收藏成功');
+    expect(await stackNames(page)).toEqual(['index', 'shop-trade', 'shop-details']);
+    await details.locator('.details-bar__save .saved').waitFor();
+
+    // Neither form is on the way back, nor its countdown.
+    await button(details, '返回').click();
+    await expect.poll(() => stackNames(page)).toEqual(['index', 'shop-trade']);
+    await context.close();
+  });
+
+  it('投诉建议: a visitor signs in and the form opens; back leads home', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 414, height: 896 } });
+    const page = await openApp(context);
+    const home = topPage(page, 'index');
+    await button(home, '菜单').click();
+    await home.getByRole('menuitem', { name: '投诉建议' }).click();
+    await signInFor(page, '登录后即可提交投诉建议', member.name, member.password);
+    await topPage(page, 'member-feed-back').waitFor();
+    expect(await stackNames(page)).toEqual(['index', 'member-feed-back']);
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    await context.close();
+  });
+
+  it('a sign-in asked for by the visitor opens the member center, and back leaves no login form behind', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '个人中心').click();
+    const login = topPage(page, 'login');
+    await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).waitFor();
+    expect(await login.getByRole('status').count()).toBe(0);
+    await login.getByPlaceholder('请输入您的登录名/手机号', { exact: true }).fill(member.tel);
+    await login.getByPlaceholder('请输入您的密码', { exact: true }).fill(member.password);
+    await button(login, '登录').click();
+    await topPage(page, 'member-center').waitFor();
+    await expect.poll(() => stackNames(page)).toEqual(['index', 'member-center']);
+    await button(topPage(page, 'member-center'), '返回').click();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    await context.close();
+  });
+
+  it('a message about a shop since taken off sale is marked 已下架 and opens only that notice', async () => {
+    const demo = await memberOf('demo', 'demo123456');
+    const inboxReply = await post('/App/Alert/getMessageList', { ...demo, hasValue: 'true', page: '0', pageCount: '10' });
+    const first = (inboxReply.list as Array<{ shop_id: number; shop_name: string }>)[0]!;
+    await setOnSale(first.shop_id, 0);
+    try {
+      const login = await post('/App/Login/doLogin', { mname: 'demo', mpassword: 'demo123456' });
+      const context = await phoneContext(browser, { viewport: SMALL_PHONE, store: { user: login.user_info, shangfang: true } });
+      const page = await openApp(context);
+      await button(topPage(page, 'index'), '个人中心').click();
+      await topPage(page, 'member-center').getByText('消息中心', { exact: true }).click();
+      const inbox = topPage(page, 'member-message-list');
+      const card = inbox.locator('.message').filter({ hasText: first.shop_name }).first();
+      await card.getByText('已下架', { exact: true }).waitFor();
+      await screenSettled(page);
+      await screenshot(page, 'intent-message-off-sale-320');
+      await card.locator('[role="link"]').click();
+      await toast(page, '该网店已下架');
+      await screenSettled(page);
+      expect(await stackNames(page)).toEqual(['index', 'member-center', 'member-message-list']);
+      await context.close();
+    } finally {
+      await setOnSale(first.shop_id, 1);
+    }
+  });
+});
