@@ -16,7 +16,7 @@ describe('action table', () => {
     expect(requestFields('doRegister')).toEqual(['mphone', 'phone_verify', 'mpassword', 'mrepass', 'mname']);
     expect(requestFields('saveShop')).toEqual(['id', 'user_id', 'user_hash']);
     expect(ownFields(ACTIONS.saveShop)).toEqual(['id']);
-    expect(ownFields(ACTIONS.memberSellShop)).toEqual(['uname', 'uphone', 'uqq', 'addrname']);
+    expect(ownFields(ACTIONS.memberSellShop)).toEqual(['uname', 'uphone', 'uqq', 'addrname', 'estimate']);
     expect(ownFields(ACTIONS.getShopInfo)).toEqual(['id', 'user_id']);
   });
 

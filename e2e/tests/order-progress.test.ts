@@ -178,8 +178,9 @@ describe('the deal progress', () => {
     const page = await signIn(browser, CONSULTANT);
     const drawer = await openOrder(page, sn);
     await drawer.getByText('已完成 4/7').waitFor();
-    // A consultant may tick, not step back or cancel.
+    // A consultant may tick, not step back, cancel or remove a payment.
     expect(await button(drawer, '取消订单').count()).toBe(0);
+    expect(await drawer.getByRole('button', { name: /^删除.+记录$/ }).count()).toBe(0);
     await drawer.locator('.checklist li').filter({ hasText: unticked }).locator('.el-checkbox').click();
     await drawer.getByText('已完成 5/7').waitFor();
     await drawer.locator('.checklist li').filter({ hasText: unticked }).getByText(chinaToday()).waitFor();

@@ -17,7 +17,7 @@ import { requestIds } from './ops/request-log.ts';
 import type { Context } from './context.ts';
 import type { Settings } from './settings.ts';
 import { smsDriverFor, type SmsDriver } from './sms/drivers.ts';
-import { uploadStoreFor } from './storage/uploads.ts';
+import { uploadStoreFor, type UploadStore } from './storage/uploads.ts';
 
 export { ALL_ACTIONS } from './plugins/app/routes.ts';
 
@@ -26,6 +26,8 @@ export interface AppOptions {
   settings: Settings;
   /** Replaces the driver chosen by the settings (tests). */
   sms?: SmsDriver;
+  /** Replaces the store UPLOADS_STORE chooses for uploaded pictures (tests). */
+  uploads?: UploadStore;
   /** Whole seconds since 1970 (tests move time). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -75,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSecret: await loadCodeSecret(database.db, settings.codeSecret),
     catalog: new CatalogCache(settings.catalogCacheBytes),
     alerts,
-    uploads: uploadStoreFor(settings, database.db, now),
+    uploads: options.uploads ?? uploadStoreFor(settings, database.db, now),
     now,
     log: app.log,
   };

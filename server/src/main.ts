@@ -25,6 +25,15 @@ function settingsOrExit(): Settings {
   }
 }
 
+/** Runs one step of the start; a failure stops the start in one line naming the step and the cause. */
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    return refuseStart(`${what}: ${oneLine(err)}`);
+  }
+}
+
 const settings = settingsOrExit();
 const log = createLogger(settings.logLevel);
 const build = currentBuild();
@@ -64,7 +73,7 @@ try {
 
 if (settings.production) {
   // The demo passwords are published; a console that opens with one is anyone's.
-  const open = await demoStaffStillOpen(database.db);
+  const open = await step('console accounts', () => demoStaffStillOpen(database.db));
   if (open.length) {
     const which = open.length === 1 ? `console account ${open[0]} still opens with its demo password` : `console accounts ${open.join(', ')} still open with their demo passwords`;
     refuseStart(`${which}: set another with npm run admin -- password <login>`);
@@ -73,7 +82,7 @@ if (settings.production) {
 
 if (database.dialect === 'postgres') {
   // Each process's share of PostgreSQL's connections, so that the operator can check the sum against the limit.
-  const { rows } = await sql<{ max_connections: string }>`show max_connections`.execute(database.db);
+  const { rows } = await step(`database ${where}`, () => sql<{ max_connections: string }>`show max_connections`.execute(database.db));
   log.info({ poolSize: settings.databasePoolSize, maxConnections: Number(rows[0].max_connections) }, 'database connections');
 }
 
@@ -86,16 +95,18 @@ if (settings.uploadsStore === 'disk') {
   }
 }
 
-const app = await buildApp({ database, settings, loggerInstance: log });
+const app = await step('building the app', () => buildApp({ database, settings, loggerInstance: log }));
 
 if (process.env.SEED_DEMO === '1') {
   if (settings.production) {
     log.warn('SEED_DEMO=1 ignored: NODE_ENV=production seeds nothing demo');
   } else {
-    const seeded = await seedDemo(database.db);
-    if (seeded) app.log.info(seeded, 'demo data seeded');
-    const staff = await seedDemoStaff(database.db);
-    if (staff) app.log.info(staff, 'demo console accounts seeded');
+    await step('seeding demo data', async () => {
+      const seeded = await seedDemo(database.db);
+      if (seeded) app.log.info(seeded, 'demo data seeded');
+      const staff = await seedDemoStaff(database.db);
+      if (staff) app.log.info(staff, 'demo console accounts seeded');
+    });
   }
 }
 

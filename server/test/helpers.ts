@@ -12,6 +12,7 @@ import { ensureCatalog } from '../src/db/seed.ts';
 import { generateShop } from '../src/db/generate.ts';
 import { insertShops } from '../src/db/shops.ts';
 import type { NewShop } from '../src/db/schema.ts';
+import type { UploadStore } from '../src/storage/uploads.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import type { SmsDriver, SmsMessage } from '../src/sms/drivers.ts';
 
@@ -109,6 +110,7 @@ export interface ServerOptions {
   env?: Record<string, string>;
   sms?: SmsDriver;
   settings?: (s: Settings) => Settings;
+  uploads?: UploadStore;
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -123,6 +125,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     settings,
     now: () => clock.now,
     sms: options.sms ?? { name: 'memory', send: async (m) => void sent.push(m) },
+    uploads: options.uploads,
   });
   return {
     app,

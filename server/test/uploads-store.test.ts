@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
@@ -35,11 +36,13 @@ describe.each(CASES)('uploaded pictures on %s, kept on %s', (dialect, store) => 
     const { path } = (await upload(s, await signIn(s, 'li'), 'logo.png', 'image/png', PIXEL_PNG)).json();
     const onDisk = join(dir, path.slice('/Uploads/'.length));
     expect(existsSync(onDisk)).toBe(store === 'disk');
-    if (store === 'disk') expect(readFileSync(onDisk)).toEqual(PIXEL_PNG);
 
     const served = await s.app.inject({ method: 'GET', url: path });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(PIXEL_PNG);
+    // The picture as re-encoded on upload.
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1, 1]);
+    if (store === 'disk') expect(readFileSync(onDisk)).toEqual(served.rawPayload);
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
       'cache-control': 'public, max-age=86400',

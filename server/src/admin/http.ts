@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Context } from '../context.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import { readFields, type Field, type Values } from '../http/fields.ts';
 import type { Database } from '../db/schema.ts';
 import type { AdminDatabase, BackOfficeTables, Role } from './schema.ts';
@@ -74,7 +75,8 @@ export function money(opts: { label: string; optional?: boolean; max?: number })
       if (raw === undefined || raw === null || raw === '') {
         return opts.optional ? { ok: true, value: 0 } : { ok: false, msg: `请填写${opts.label}` };
       }
-      if (Array.isArray(raw) || typeof raw === 'boolean') return { ok: false, msg: `${opts.label}格式不正确` };
+      // By type only: converting an object would call into whatever the client put in it.
+      if (typeof raw !== 'string' && typeof raw !== 'number') return { ok: false, msg: `${opts.label}格式不正确` };
       const text = String(raw).trim();
       if (!/^\d+(\.\d{1,2})?$/.test(text)) return { ok: false, msg: `${opts.label}须为不小于0的数字，最多两位小数` };
       const n = Number(text);
@@ -103,8 +105,8 @@ export function intList(opts: { label: string; min: number; max: number; maxItem
       if (items.length > opts.maxItems) return { ok: false, msg: `${opts.label}过多` };
       const out: number[] = [];
       for (const item of items) {
-        const n = Number(item);
-        if (typeof item === 'boolean' || !Number.isInteger(n) || n < opts.min || n > opts.max) {
+        const n = typeof item === 'number' ? item : typeof item === 'string' && /^\s*\d{1,10}\s*$/.test(item) ? Number(item) : NaN;
+        if (!Number.isInteger(n) || n < opts.min || n > opts.max) {
           return { ok: false, msg: `${opts.label}不正确` };
         }
         if (!out.includes(n)) out.push(n);
@@ -131,6 +133,19 @@ export function picturePath(opts: { label: string }): Field<string> {
 /** Escapes LIKE's wildcards so that a search word matches as typed (used with `escape '\'`). */
 export function likePattern(word: string): string {
   return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A write whose unique `column` a concurrent request may take between the check and the insert: that loser is refused
+ * as the check would have refused it.
+ */
+export async function refusingDuplicate<T>(column: string, msg: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err, column)) return refuse(msg, 409);
+    throw err;
+  }
 }
 
 /**

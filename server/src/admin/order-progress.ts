@@ -99,6 +99,9 @@ async function openOrder(trx: AdminDb, id: number): Promise<Order> {
 
 const reasonField = (emptyMsg: string) => text({ label: '原因', max: 200, emptyMsg });
 
+/** The China-time day of `seconds`, as typed: YYYY-MM-DD. */
+const chinaDay = (seconds: number) => new Date((seconds + CHINA_OFFSET) * 1000).toISOString().slice(0, 10);
+
 /** A day typed as YYYY-MM-DD, as midnight China time; a day after today (China time) is refused. */
 function paidDay(raw: string, now: number): number {
   const [y, m, d] = raw.split('-').map(Number);
@@ -206,11 +209,13 @@ export const orderProgressRoutes: AdminRoute[] = [
   {
     method: 'DELETE',
     url: '/orders/:id/payments/:paymentId',
-    roles: EVERYONE,
+    // Taking money off the record is an administrator's correction, never a consultant's.
+    roles: ADMINS,
     async handler(req) {
       const id = idParam(req);
       const paymentId = idParam(req, 'paymentId');
       await transact(req, async (trx) => {
+        await openOrder(trx, id);
         const gone = await trx
           .deleteFrom('order_payments')
           .where('payment_id', '=', paymentId)
@@ -218,7 +223,13 @@ export const orderProgressRoutes: AdminRoute[] = [
           .returning(['payment_kind', 'amount', 'paid_at'])
           .executeTakeFirst();
         if (!gone) return notFound('款项');
-        await audit(trx, req.staff, req.ip, req.now, { action: 'remove_payment', entity: 'order', entityId: id, before: { payment_id: paymentId, ...gone } });
+        // Written as the payment was recorded, so the log shows what went.
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: 'remove_payment',
+          entity: 'order',
+          entityId: id,
+          before: { payment_id: paymentId, payment_kind: gone.payment_kind, amount: Number(gone.amount), paid_on: chinaDay(Number(gone.paid_at)) },
+        });
       });
       return progressView(req, id);
     },

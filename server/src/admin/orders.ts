@@ -7,6 +7,7 @@ import { moveOrder } from './order-progress.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
 import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns, type ListParams } from './listing.ts';
 import { streamRows } from '../db/slow-reads.ts';
+import { exportableOrders } from './rights.ts';
 import type { AdminDb } from './schema.ts';
 
 const ORDER_COLUMNS = [
@@ -128,7 +129,7 @@ export const orderRoutes: AdminRoute[] = [
     async handler(req) {
       const q = orderQuery(req);
       const p = listParams(req.query, ORDER_SORTS, 'time');
-      const rows = csvStream(ORDER_CSV, shapedBatches(streamRows(req.ctx.db, sortedOrders(q, p).compile()), (batch) => batch.map(orderView)));
+      const rows = csvStream(ORDER_CSV, shapedBatches(streamRows(req.ctx.db, sortedOrders(q, p).compile()), (batch) => exportableOrders(req.db, req.staff, batch.map(orderView))));
       return sendCsv(req, 'orders', '订单', rows);
     },
   },

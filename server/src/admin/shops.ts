@@ -1,11 +1,11 @@
-import { categoryTree, conditionSql, insertShops, keywordSql, updateShop } from '../db/shops.ts';
+import { categoryTree, conditionSql, insertShops, keywordSql, updateShop, updateShops } from '../db/shops.ts';
 import { streamRows } from '../db/slow-reads.ts';
 import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type CategoryNode, type ConsultantCard, type ListReply, type ShopRow } from '@tendaro/common';
 import { chinaTime, csvStream, listParams, sendCsv, type CsvColumns, type ListParams } from './listing.ts';
-import { EVERYONE, idParam, intList, money, notFound, picturePath, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
+import { EVERYONE, idParam, intList, money, notFound, picturePath, read, refuse, refusingDuplicate, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import type { AdminDb } from './schema.ts';
 
 const code = (label: string, max: number) => int({ label, min: 1, max, emptyMsg: `请选择${label}` });
@@ -108,6 +108,7 @@ const listFilter = {
 };
 
 const SHOP_SORTS = ['time', 'updated', 'price', 'state'] as const;
+const CODE_TAKEN = '网店编号已被使用';
 const BULK_MAX = 500;
 
 /** The shops of the console's filter, joined with what its list shows; a consultant sees every shop. */
@@ -239,11 +240,9 @@ export const shopRoutes: AdminRoute[] = [
         const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale']).where('shop_id', 'in', ids).execute();
         if (found.length !== ids.length) return refuse('所选网店有的已不存在，请刷新后重试', 409);
         const moving = found.filter((s) => s.on_sale !== on_sale).sort((a, b) => a.shop_id - b.shop_id);
-        // Each shop goes through the one write path, which keeps its search rows and the catalogue's version.
-        for (const shop of moving) {
-          await updateShop(base, shop.shop_id, { on_sale, shop_updatetime: req.now });
-          if (on_sale === 1) await enqueueAlert(base, shop.shop_id, req.now);
-        }
+        // One write for all, which keeps their search rows and moves the catalogue's version once.
+        await updateShops(base, moving.map((s) => s.shop_id), { on_sale, shop_updatetime: req.now });
+        if (on_sale === 1) for (const shop of moving) await enqueueAlert(base, shop.shop_id, req.now);
         if (moving.length) {
           await audit(trx, req.staff, req.ip, req.now, {
             action: on_sale ? 'put-on-sale' : 'take-off-sale',
@@ -283,14 +282,16 @@ export const shopRoutes: AdminRoute[] = [
     roles: EVERYONE,
     async handler(req) {
       const input = await readShopInput(req);
-      return alerting(req, async (trx, base) => {
-        if (await codeTaken(trx, input.shop_code, null)) return refuse('网店编号已被使用', 409);
-        const [shopId] = await insertShops(base, [{ ...input, shop_createtime: req.now, shop_updatetime: req.now }]);
-        if (input.on_sale === 1) await enqueueAlert(base, shopId, req.now);
-        const created = (await shopRow(trx, shopId))!;
-        await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'shop', entityId: shopId, after: created });
-        return { shop: editable(created) };
-      });
+      return refusingDuplicate('shop_code', CODE_TAKEN, () =>
+        alerting(req, async (trx, base) => {
+          if (await codeTaken(trx, input.shop_code, null)) return refuse(CODE_TAKEN, 409);
+          const [shopId] = await insertShops(base, [{ ...input, shop_createtime: req.now, shop_updatetime: req.now }]);
+          if (input.on_sale === 1) await enqueueAlert(base, shopId, req.now);
+          const created = (await shopRow(trx, shopId))!;
+          await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'shop', entityId: shopId, after: created });
+          return { shop: editable(created) };
+        }),
+      );
     },
   },
   {
@@ -300,16 +301,18 @@ export const shopRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       const input = await readShopInput(req);
-      return alerting(req, async (trx, base) => {
-        const before = await shopRow(trx, id);
-        if (!before) return notFound('网店');
-        if (await codeTaken(trx, input.shop_code, id)) return refuse('网店编号已被使用', 409);
-        await updateShop(base, id, { ...input, shop_updatetime: req.now });
-        if (before.on_sale !== 1 && input.on_sale === 1) await enqueueAlert(base, id, req.now);
-        const after = (await shopRow(trx, id))!;
-        await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
-        return { shop: editable(after) };
-      });
+      return refusingDuplicate('shop_code', CODE_TAKEN, () =>
+        alerting(req, async (trx, base) => {
+          const before = await shopRow(trx, id);
+          if (!before) return notFound('网店');
+          if (await codeTaken(trx, input.shop_code, id)) return refuse(CODE_TAKEN, 409);
+          await updateShop(base, id, { ...input, shop_updatetime: req.now });
+          if (before.on_sale !== 1 && input.on_sale === 1) await enqueueAlert(base, id, req.now);
+          const after = (await shopRow(trx, id))!;
+          await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
+          return { shop: editable(after) };
+        }),
+      );
     },
   },
   {

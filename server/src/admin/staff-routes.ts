@@ -5,13 +5,14 @@ import { oneOf, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { auditView } from './audit-view.ts';
 import { dateRange, listParams } from './listing.ts';
-import { ADMINS, idParam, notFound, read, refuse, transact, yesNo, type AdminRoute } from './http.ts';
+import { ADMINS, idParam, notFound, read, refuse, refusingDuplicate, transact, yesNo, type AdminRoute } from './http.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ROLE_LABELS, type AdminDb, type Role } from './schema.ts';
 import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
 
 const ROLES = Object.keys(ROLE_LABELS) as Role[];
+const LOGIN_TAKEN = '该账号已存在';
 
 const PROFILE = {
   staff_name: text({ label: '姓名', max: 20 }),
@@ -92,18 +93,20 @@ export const staffRoutes: AdminRoute[] = [
       });
       const problem = staffPasswordProblem(v.password);
       if (problem) return refuse(problem);
-      return transact(req, async (trx, base) => {
-        const taken = await trx.selectFrom('staff').select('staff_id').where('staff_login', '=', v.staff_login).executeTakeFirst();
-        if (taken) return refuse('该账号已存在', 409);
-        const adminId =
-          v.staff_role === 'consultant'
-            ? await keepCard(base, null, { admin_nickname: v.staff_name, admin_phone: v.admin_phone, admin_qq: v.admin_qq })
-            : null;
-        const id = await createStaff(trx, { login: v.staff_login, password: v.password, role: v.staff_role, name: v.staff_name, admin_id: adminId }, req.now);
-        const created = (await staffRow(trx, id))!;
-        await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'staff', entityId: id, after: created });
-        return { staff: created };
-      });
+      return refusingDuplicate('staff_login', LOGIN_TAKEN, () =>
+        transact(req, async (trx, base) => {
+          const taken = await trx.selectFrom('staff').select('staff_id').where('staff_login', '=', v.staff_login).executeTakeFirst();
+          if (taken) return refuse(LOGIN_TAKEN, 409);
+          const adminId =
+            v.staff_role === 'consultant'
+              ? await keepCard(base, null, { admin_nickname: v.staff_name, admin_phone: v.admin_phone, admin_qq: v.admin_qq })
+              : null;
+          const id = await createStaff(trx, { login: v.staff_login, password: v.password, role: v.staff_role, name: v.staff_name, admin_id: adminId }, req.now);
+          const created = (await staffRow(trx, id))!;
+          await audit(trx, req.staff, req.ip, req.now, { action: 'create', entity: 'staff', entityId: id, after: created });
+          return { staff: created };
+        }),
+      );
     },
   },
   {

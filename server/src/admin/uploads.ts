@@ -1,21 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyError } from 'fastify';
 import { MSG } from '../http/envelope.ts';
-import { uploadType } from '../storage/uploads.ts';
+import { encodePicture, PictureRefused, type EncodedPicture } from '../pictures/encode.ts';
+import { StorageFull } from '../storage/uploads.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, refuse, type AdminRequest, type AdminRoute } from './http.ts';
-
-/** Picture kinds we accept, told by their first bytes rather than by what the browser claims. */
-const KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', test: (b) => b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a' },
-  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-];
-
-export function pictureKind(bytes: Buffer): string | null {
-  return KINDS.find((k) => k.test(bytes))?.ext ?? null;
-}
 
 /** The one file of the body, read to the end so that the size limit fires before anything is written. */
 async function readUpload(req: AdminRequest): Promise<Buffer | null> {
@@ -29,6 +18,25 @@ async function readUpload(req: AdminRequest): Promise<Buffer | null> {
   }
 }
 
+async function encoded(bytes: Buffer): Promise<EncodedPicture> {
+  try {
+    return await encodePicture(bytes);
+  } catch (err) {
+    if (err instanceof PictureRefused) return refuse(err.message, err.status);
+    throw err;
+  }
+}
+
+async function stored(req: AdminRequest, name: string, picture: EncodedPicture): Promise<void> {
+  try {
+    await req.ctx.uploads.write(name, picture.bytes, picture.type);
+  } catch (err) {
+    if (!(err instanceof StorageFull)) throw err;
+    req.ctx.log.error({ err, name }, 'upload not stored: storage full');
+    return refuse('存储空间不足，请联系管理员', 507);
+  }
+}
+
 export const uploadRoutes: AdminRoute[] = [
   {
     method: 'POST',
@@ -36,17 +44,16 @@ export const uploadRoutes: AdminRoute[] = [
     roles: EVERYONE,
     async handler(req) {
       if (!req.raw.isMultipart()) return refuse('请选择要上传的图片');
-      const bytes = await readUpload(req);
-      if (!bytes) return refuse('请选择要上传的图片');
-      if (bytes.length === 0) return refuse('图片文件是空的');
-      const ext = pictureKind(bytes);
-      if (!ext) return refuse('只能上传 PNG、JPG、GIF 或 WebP 图片', 415);
+      const sent = await readUpload(req);
+      if (!sent) return refuse('请选择要上传的图片');
+      if (sent.length === 0) return refuse('图片文件是空的');
+      // What is kept is our own encoding of the pixels, never the bytes as sent.
+      const picture = await encoded(sent);
       const month = new Date((req.now + 8 * 3600) * 1000).toISOString().slice(0, 7).replace('-', '');
-      const name = `${randomBytes(12).toString('hex')}.${ext}`;
-      const stored = `admin/${month}/${name}`;
-      await req.ctx.uploads.write(stored, bytes, uploadType(name));
-      const path = `/Uploads/${stored}`;
-      await audit(req.db, req.staff, req.ip, req.now, { action: 'upload', entity: 'file', entityId: path, after: { path, bytes: bytes.length } });
+      const name = `admin/${month}/${randomBytes(12).toString('hex')}.${picture.ext}`;
+      await stored(req, name, picture);
+      const path = `/Uploads/${name}`;
+      await audit(req.db, req.staff, req.ip, req.now, { action: 'upload', entity: 'file', entityId: path, after: { path, bytes: picture.bytes.length } });
       return { path };
     },
   },

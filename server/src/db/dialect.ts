@@ -25,10 +25,12 @@ export function containsText(db: AnyDb, column: string, lowerNeedle: string): Ra
     : sql<SqlBool>`instr(lower(${sql.ref(column)}), ${lowerNeedle}) > 0`;
 }
 
-/** A write refused by a unique index or constraint, as either driver reports it. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
+/** A write refused by a unique index or constraint (on `column`, when named), as either driver reports it. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; message?: string; detail?: string };
+  if (e?.code === '23505') return column === undefined || (e.detail ?? '').startsWith(`Key (${column})=`);
+  const failed = /UNIQUE constraint failed: (.+)$/.exec(e?.message ?? '');
+  return !!failed && (column === undefined || failed[1].split(', ').some((c) => c.endsWith(`.${column}`)));
 }
 
 /**

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { brandBit, brandMask, CONDITION_TESTS, conditionTest, keywordKey, priceBand, setConditions, type ConditionFacts, type TradeCondition, type TradeConditions } from '@tendaro/common';
 import type pg from 'pg';
 import { postgresPoolOf, sqliteConnectionOf } from './connect.ts';
-import { containsText } from './dialect.ts';
+import { containsText, isPostgres } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
 import { Readable } from 'node:stream';
@@ -436,11 +436,24 @@ export async function insertShopsInBulkPostgres(db: Kysely<Database>, batches: I
  * search rows keep change together, so that no reader sees one without the other.
  */
 export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => updateShop(trx, shopId, changes));
-  await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', '=', shopId).execute();
-  await db.deleteFrom('shop_grams').where('shop_id', '=', shopId).execute();
-  const shop = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
-  if (shop) await writeGrams(db, [shop]);
+  await updateShops(db, [shopId], changes);
+}
+
+/**
+ * The same change to many shops in one transaction. Rows are locked in id order and the shared catalogue version is
+ * moved once, after every shop lock is held, so that concurrent changes of overlapping shops wait for each other
+ * rather than deadlock.
+ */
+export async function updateShops(db: Db, shopIds: readonly number[], changes: ShopUpdate): Promise<void> {
+  if (!shopIds.length) return;
+  if (!db.isTransaction) return db.transaction().execute((trx) => updateShops(trx, shopIds, changes));
+  const ids = [...new Set(shopIds)].sort((a, b) => a - b);
+  // SQLite has one writer at a time; PostgreSQL locks rows as an update meets them, in no order we choose.
+  if (isPostgres(db) && ids.length > 1) await db.selectFrom('shops').select('shop_id').where('shop_id', 'in', ids).orderBy('shop_id').forUpdate().execute();
+  await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', 'in', ids).execute();
+  await db.deleteFrom('shop_grams').where('shop_id', 'in', ids).execute();
+  const shops = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', 'in', ids).execute();
+  await writeGrams(db, shops);
   await bumpCatalogVersion(db);
 }
 

@@ -1,6 +1,8 @@
 // Where uploaded pictures are kept. Everything that writes or serves one goes through an UploadStore, so that the
 // choice between the local folder and the shared database is made once, by UPLOADS_STORE.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -50,14 +52,43 @@ function checkedName(name: string): string {
   return name;
 }
 
-/** The uploads folder of this machine (the default). */
-export function diskUploadStore(dir: string): UploadStore {
+/** The storage has no room left: the operator must act, not the user. */
+export class StorageFull extends Error {}
+
+// ENOSPC and EDQUOT from the file system; 53100 (disk_full) from PostgreSQL.
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', '53100']);
+
+function storageFull(err: unknown): unknown {
+  return FULL_CODES.has((err as { code?: string }).code ?? '') ? new StorageFull((err as Error).message) : err;
+}
+
+/** The file calls the disk store makes; tests hand in failing ones. */
+export type StoreFiles = Pick<typeof fsp, 'mkdir' | 'writeFile' | 'link' | 'rename' | 'rm'>;
+
+/**
+ * The uploads folder of this machine (the default). A picture is written under a hidden temporary name and then
+ * linked into place, so no reader ever sees half of one and a taken name is never replaced; a failed write leaves
+ * nothing behind.
+ */
+export function diskUploadStore(dir: string, files: StoreFiles = fsp): UploadStore {
   return {
     kind: 'disk',
     async write(name, bytes) {
       const file = join(dir, checkedName(name));
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, bytes, { flag: 'wx' });
+      const temp = join(dirname(file), `.${randomBytes(8).toString('hex')}.part`);
+      try {
+        await files.mkdir(dirname(file), { recursive: true });
+        await files.writeFile(temp, bytes, { flag: 'wx' });
+        await files.link(temp, file).catch((err: NodeJS.ErrnoException) => {
+          // A file system without hard links: the caller's random names keep a rename from replacing anything.
+          if (err.code === 'EPERM' || err.code === 'ENOTSUP' || err.code === 'EOPNOTSUPP') return files.rename(temp, file);
+          throw err;
+        });
+      } catch (err) {
+        throw storageFull(err);
+      } finally {
+        await files.rm(temp, { force: true }).catch(() => undefined);
+      }
     },
     async read(name) {
       if (!isUploadName(name)) return null;
@@ -81,7 +112,10 @@ export function databaseUploadStore(db: Kysely<Database>, now: () => number): Up
       await db
         .insertInto('stored_uploads')
         .values({ upload_name: checkedName(name), content_type: type, content: bytes, created_at: now() })
-        .execute();
+        .execute()
+        .catch((err) => {
+          throw storageFull(err);
+        });
     },
     async read(name) {
       if (!isUploadName(name)) return null;

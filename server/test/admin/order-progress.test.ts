@@ -154,12 +154,26 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     ]);
 
     const [deposit] = seen.progress.payments;
-    const left = await ok(call(s, consultant, 'DELETE', `/orders/${id}/payments/${deposit.payment_id}`));
+    const left = await ok(call(s, admin, 'DELETE', `/orders/${id}/payments/${deposit.payment_id}`));
     expect(left.progress.payments.map((p: { payment_kind: string }) => p.payment_kind)).toEqual(['balance']);
-    expect((await call(s, consultant, 'DELETE', `/orders/${id}/payments/${deposit.payment_id}`)).statusCode).toBe(404);
+    expect((await call(s, admin, 'DELETE', `/orders/${id}/payments/${deposit.payment_id}`)).statusCode).toBe(404);
     const entries = (await auditOf(id)).slice(-3);
-    expect(entries.map((e) => e.audit_action)).toEqual(['add_payment', 'add_payment', 'remove_payment']);
-    expect(JSON.parse(entries[2].before_json!)).toMatchObject({ payment_kind: 'deposit', amount: 60000.5 });
+    expect(entries.map((e) => `${e.staff_login} ${e.audit_action}`)).toEqual(['wang add_payment', 'wang add_payment', 'boss remove_payment']);
+    expect(JSON.parse(entries[2].before_json!)).toEqual({ payment_id: deposit.payment_id, payment_kind: 'deposit', amount: 60000.5, paid_on: '2026-12-01' });
+  });
+
+  it.each<[string, () => StaffSession, boolean, number, string]>([
+    ['a consultant', () => consultant, false, 403, '您没有权限进行此操作'],
+    ['an administrator, on a cancelled order', () => admin, true, 409, '订单已取消，不能再修改交易进度'],
+  ])('refuses removing a payment by %s and keeps it unlogged', async (_who, who, cancel, code, msg) => {
+    const id = await orderAt(2, 2);
+    const { progress } = await ok(call(s, consultant, 'POST', `/orders/${id}/payments`, { payment_kind: 'deposit', amount: '5000', paid_on: '2026-12-01' }));
+    if (cancel) await ok(call(s, admin, 'POST', `/orders/${id}/cancel`, { order_status: 2, reason: '买家放弃购买' }));
+    const logged = (await auditOf(id)).length;
+    const r = await call(s, who(), 'DELETE', `/orders/${id}/payments/${progress.payments[0].payment_id}`);
+    expect([r.statusCode, r.json()]).toEqual([code, { status: 0, msg }]);
+    expect((await inApp(id)).progress.payments).toHaveLength(1);
+    expect(await auditOf(id)).toHaveLength(logged);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addShops, DIALECTS, startServer, type TestServer } from '../helpers.ts';
 import { PIXEL_PNG, addStaff, call, ok, signIn, upload, type StaffSession } from './console.ts';
@@ -67,7 +68,8 @@ describe.each(DIALECTS)('console shops on %s', (dialect) => {
     expect(r.statusCode).toBe(200);
     const path: string = r.json().path;
     expect(path).toMatch(/^\/Uploads\/admin\/\d{6}\/[0-9a-f]{24}\.png$/);
-    expect(readFileSync(join(uploads, path.slice('/Uploads/'.length)))).toEqual(PIXEL_PNG);
+    const meta = await sharp(readFileSync(join(uploads, path.slice('/Uploads/'.length)))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1, 1]);
     const served = await s.app.inject({ method: 'GET', url: path });
     expect(served.statusCode).toBe(200);
   });
