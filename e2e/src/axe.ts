@@ -69,3 +69,40 @@ export function blocking(findings: Finding[], exceptions: readonly KnownExceptio
 export function describeFindings(findings: Finding[]): string {
   return findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.slice(0, 8).join('\n    ')}`).join('\n');
 }
+
+export interface FormField {
+  screen: string;
+  role: string;
+  name: string;
+  /** Where Chromium took the name from: `aria-labelledby`, `label`, `placeholder`... */
+  from: string;
+}
+
+interface AXNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string; sources?: Array<{ type: string; attribute?: string; superseded?: boolean; value?: { value: string } }> };
+}
+
+const FIELD_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'checkbox', 'radio', 'slider', 'switch', 'listbox']);
+
+/** Every form field a screen reader reaches on the screen, with the name it announces, from Chromium's accessibility tree. */
+export async function formFields(page: Page, screen: string): Promise<FormField[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes
+      .filter((n) => !n.ignored && FIELD_ROLES.has(n.role?.value ?? ''))
+      .map((n) => {
+        const used = n.name?.sources?.find((source) => !source.superseded && source.value?.value);
+        return { screen, role: n.role!.value, name: n.name?.value ?? '', from: used ? (used.attribute ?? used.type) : '' };
+      });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A field is named when its name says what it asks for: not empty, not only a hint that vanishes as one types, not a mark. */
+export function unnamed(fields: FormField[]): FormField[] {
+  return fields.filter((f) => !f.name.trim() || f.from === 'placeholder' || f.from === 'title' || /^(必填|选填)$/.test(f.name.trim()));
+}

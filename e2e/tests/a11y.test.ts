@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LAPTOP, PHONE, baseURL, launch, openApp, phoneContext, screenSettled, screenshotDir, topPage } from '../src/browser';
-import { axeFindings, blocking, describeFindings, type Finding, type KnownException } from '../src/axe';
+import { axeFindings, blocking, describeFindings, formFields, unnamed, type Finding, type FormField, type KnownException } from '../src/axe';
 
 const DEMO = { name: 'demo', password: 'demo123456' };
 const ADMIN = { login: 'admin', password: 'admin123456' };
@@ -14,11 +14,13 @@ const SERVICES = ['网店代运营', '网店代入驻', '代理记账', '商标�
 const KNOWN_EXCEPTIONS: readonly KnownException[] = [];
 
 const findings: Finding[] = [];
+const fields: FormField[] = [];
 
 async function audit(page: Page, screen: string): Promise<void> {
   await screenSettled(page);
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'detached' }).catch(() => undefined);
   findings.push(...(await axeFindings(page, screen)));
+  fields.push(...(await formFields(page, screen)));
 }
 
 function button(scope: Locator | Page, name: string): Locator {
@@ -65,6 +67,7 @@ describe('accessibility (axe-core)', () => {
     await browser?.close();
     mkdirSync(screenshotDir, { recursive: true });
     writeFileSync(join(screenshotDir, 'a11y-findings.json'), JSON.stringify(findings, null, 2));
+    writeFileSync(join(screenshotDir, 'a11y-fields.json'), JSON.stringify(fields, null, 2));
   });
 
   it('the first start: consent, then the guide', async () => {
@@ -226,6 +229,11 @@ describe('accessibility (axe-core)', () => {
     await page.goto('/s/TD000000');
     await audit(page, 'share page: missing shop');
     await context.close();
+  });
+
+  it('a screen reader hears a name for every form field, never only its placeholder or "必填"', () => {
+    expect(fields.length).toBeGreaterThan(0);
+    expect(unnamed(fields)).toEqual([]);
   });
 
   it('finds no serious or critical violation on any screen', () => {
