@@ -49,7 +49,15 @@ export default defineConfig({
   server: {
     proxy: { '/App': 'http://localhost:8080', '/Uploads': 'http://localhost:8080', '/update.xml': 'http://localhost:8080' },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    modulePreload: {
+      // A failed modulepreload stays failed in the page's module map, so a page chunk fetched offline could never
+      // load again on "刷新"; a lazy page's scripts come by its own import instead (its style sheets still ahead).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

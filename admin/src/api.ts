@@ -19,6 +19,8 @@ export interface ApiClientOptions {
   base?: string;
   /** Called when the server says the session is gone (signed out, timed out, disabled). */
   onSignedOut?: (msg: string) => void;
+  /** Called on every reply of a live session, each of which restarts the server's idle clock. */
+  onActive?: () => void;
 }
 
 export class ApiClient {
@@ -71,6 +73,7 @@ export class ApiClient {
       // an empty or non-JSON body: the status alone decides
     }
     const msg = (data as { msg?: unknown } | null)?.msg;
+    if (res.status !== 401) this.options.onActive?.();
     if (res.ok) return data as T;
     const text = typeof msg === 'string' && msg ? msg : res.status >= 500 ? '服务器繁忙，请稍后再试' : CONNECTION_FAILED;
     // A refused sign-in is a 401 too; only a session that was there and ended sends the user back to sign in.

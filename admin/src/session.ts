@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import type { ConsoleSettings, ConsoleStaff, SessionReply } from '@tendaro/common';
 import { ApiClient, ApiError } from './api';
+import { Drafts } from './drafts';
+import { markActive } from './idle';
 
 export type Staff = ConsoleStaff;
 export type Role = Staff['staff_role'];
 
 export const session = reactive({
   staff: null as Staff | null,
-  settings: { uploadMaxBytes: 0 } as ConsoleSettings,
+  settings: { uploadMaxBytes: 0, idleSeconds: 0 } as ConsoleSettings,
   /** Why the last session ended, shown on the sign-in page. */
   notice: '',
 });
@@ -17,14 +19,20 @@ export function onSignedOut(handler: (msg: string) => void) {
   signedOutHandler = handler;
 }
 
+/** The session is over without the staff member signing out: drafts stay for after the next sign-in. */
+export function sessionEnded(msg: string) {
+  session.staff = null;
+  api.csrfToken = '';
+  session.notice = msg;
+  signedOutHandler(msg);
+}
+
 export const api = new ApiClient({
-  onSignedOut(msg) {
-    session.staff = null;
-    api.csrfToken = '';
-    session.notice = msg;
-    signedOutHandler(msg);
-  },
+  onSignedOut: (msg) => sessionEnded(msg),
+  onActive: () => markActive(localStorage, Date.now()),
 });
+
+export const drafts = new Drafts(sessionStorage);
 
 export function isAdmin(): boolean {
   return session.staff?.staff_role === 'admin';
@@ -53,6 +61,7 @@ export async function signIn(login: string, password: string): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
+  drafts.dropAll();
   try {
     await api.delete('/session');
   } finally {

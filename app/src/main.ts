@@ -4,10 +4,11 @@ import { MyApp } from './app/my-app';
 import { SessionEnd } from './app/session-end';
 import { Consent } from './app/consent';
 import { Navigator } from './app/navigator';
-import { createPageRegistry } from './app/page-registry';
+import { PAGE_LINKS, createPageRegistry } from './app/page-registry';
 import { realTimers } from './app/page';
 import { syncWithBrowserHistory } from './app/history-sync';
-import { openLinkedShop } from './app/shop-link';
+import { linkedShopId, openLinkedShop } from './app/shop-link';
+import { pageAtAddress } from './app/start-address';
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { createPlatformServices } from './platform';
@@ -17,6 +18,9 @@ import { SERVE_URL } from './config/settings';
 import IndexModule from './pages/index';
 import WelcomeModule from './pages/welcome';
 import './styles/global.css';
+
+// Read before the history is taken over: a reload of an inner page opens it again.
+const opening = { shopLink: linkedShopId(location.href) !== null, reopen: pageAtAddress(location.hash, PAGE_LINKS) };
 
 const overlay = new VantOverlay();
 const http = new HttpSerProvider(undefined, undefined, SERVE_URL);
@@ -50,7 +54,7 @@ createApp(App, { nav, overlay, consent }).mount('#app');
 
 const myApp = new MyApp({ platform, nav, timers: realTimers, home: IndexModule, welcome: WelcomeModule, consent });
 myApp
-  .start()
+  .start(opening.shopLink ? { shopLink: true } : opening)
   .then(() => {
     // The address is read once: a reload must not open the shop again.
     if (openLinkedShop(nav, location.href)) history.replaceState(history.state, '', location.pathname + location.hash);

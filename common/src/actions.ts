@@ -163,6 +163,20 @@ export const ACTIONS = {
     success: 'equal-1',
     reply: ['list'],
   },
+  editSellOffer: {
+    path: '/App/Member/editSellOffer',
+    fields: { ...member, id: 'required', uname: 'required', uphone: 'required', uqq: 'bare', addrname: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  withdrawSellOffer: {
+    path: '/App/Member/withdrawSellOffer',
+    fields: { ...member, id: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
   getOrderInfo: {
     path: '/App/Member/getOrderInfo',
     fields: { ...member, order_id: 'required' },

@@ -1,5 +1,6 @@
 // What the console's API replies, as the server builds it and the console reads it.
 import type { LeadKind, LeadState } from './leads.ts';
+import { CANCELLED_LABEL, ORDER_CANCELLED } from './order-status.ts';
 
 /** The page sizes a list offers; the first is the default. */
 export const PAGE_SIZES = [20, 50, 100] as const;
@@ -65,6 +66,12 @@ export interface LeadRow {
   detail_label: string;
   sub_kind: string;
   notes: LeadNote[];
+}
+
+/** A bulk change of leads: how many the choice held, and how many of them it changed. */
+export interface LeadBulkReply {
+  matched: number;
+  changed: number;
 }
 
 export interface LeadSaveReply {
@@ -138,6 +145,7 @@ export const AUDIT_ENTITIES: Record<string, string> = {
   shops: '网店（批量）',
   order: '订单',
   lead: '线索',
+  leads: '线索（批量）',
   banner: '轮播图',
   notice: '公告',
   member: '会员',
@@ -160,11 +168,31 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   enable: '恢复',
   upload: '上传',
   login: '登录',
+  back: '退回上一步',
+  cancel: '取消订单',
+  assign: '分配顾问',
+  tick: '勾选交接项',
+  untick: '取消勾选交接项',
+  add_payment: '登记付款',
+  remove_payment: '删除付款',
 };
+
+/** The console's lists a staff member may keep named views of. */
+export const SAVED_VIEW_LISTS = ['shops', 'orders', 'members', 'audit', 'leads'] as const;
+export type SavedViewList = (typeof SAVED_VIEW_LISTS)[number];
+
+/** A staff member's named view of a list: the address query that shows it. */
+export interface SavedView {
+  view_id: number;
+  view_name: string;
+  query: Record<string, string>;
+}
 
 export interface ConsoleSettings {
   /** The largest picture the console may upload. */
   uploadMaxBytes: number;
+  /** How long a session may go without a request before the server ends it. */
+  idleSeconds: number;
 }
 
 export interface ConsoleStaff {
@@ -189,8 +217,12 @@ const STAFF_ORDER_LABELS: Record<number, Record<number, string>> = {
 };
 
 export function staffOrderLabel(o: { order_paytype?: unknown; order_status?: unknown }): string {
+  if (Number(o.order_status) === ORDER_CANCELLED && STAFF_ORDER_LABELS[Number(o.order_paytype)]) return CANCELLED_LABEL;
   return STAFF_ORDER_LABELS[Number(o.order_paytype)]?.[Number(o.order_status)] ?? '';
 }
+
+/** The last step of each pay type, where nothing is left to do. */
+export const FINISHED_STATUS: Record<number, number> = { 1: 3, 2: 5 };
 
 /** A main category with its first-level ones, as the console's choosers show them. */
 export interface CategoryNode {
@@ -213,6 +245,10 @@ export interface DashboardReply {
   leadsToday: Record<LeadKind, number>;
   leadsWeek: Record<LeadKind, number>;
   shopsOnSale: number;
-  ordersByStatus: { label: string; count: number }[];
+  /** Orders by what staff do next; `query` is the orders list's filter that shows them. */
+  ordersByStatus: { label: string; count: number; query: Record<string, string> }[];
   topSaved: { shop_id: number; shop_code: string; shop_name: string; on_sale: number; saves: number }[];
 }
+
+/** An order's advance refused because a payment the next step confirms is not on record: the console asks, then sends `unpaid_ok`. */
+export const UNPAID_WARNING = 428;

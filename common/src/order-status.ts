@@ -184,6 +184,19 @@ export function isHandoverKey(key: unknown): key is HandoverKey {
 export type PaymentKind = 'full' | 'deposit' | 'balance';
 export const PAYMENT_KINDS: Record<PaymentKind, string> = { full: '全款', deposit: '定金', balance: '尾款' };
 
+/**
+ * The payments an order standing here has had confirmed, so they must be on record: the full sum from 已付款 on,
+ * the deposit from 待付尾款 on (a cancelled order keeps its deposit), the balance from 尾款已付 on.
+ */
+export function paymentsDue(o: OrderState): PaymentKind[] {
+  const paytype = Number(o.order_paytype);
+  const status = Number(o.order_status);
+  if (paytype === PAYTYPE_FULL) return status >= 2 ? ['full'] : [];
+  if (paytype !== PAYTYPE_DEPOSIT) return [];
+  if (isCancelled(o)) return sameCode(o.order_dinj_status, 1) ? ['deposit'] : [];
+  return status >= 4 ? ['deposit', 'balance'] : status >= 2 ? ['deposit'] : [];
+}
+
 /** The kinds of payment a pay type takes. */
 export function paymentKindsFor(paytype: unknown): PaymentKind[] {
   const p = Number(paytype);

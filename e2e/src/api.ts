@@ -2,8 +2,7 @@
 import { createHash } from 'node:crypto';
 import { request } from 'playwright-core';
 import { baseURL, smsCode } from './browser';
-
-export const ADMIN = { login: 'admin', password: 'admin123456' };
+import { ADMIN } from './console';
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
 

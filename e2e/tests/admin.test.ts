@@ -203,12 +203,26 @@ describe('the operator\'s console', () => {
     expect(await newestOrderLabel(app)).toBe('待付款订单');
 
     const drawer = page.locator('.el-drawer');
-    for (const label of ['待平台确认您的对公汇款定金', '待付尾款（定金已付）']) {
-      await button(drawer, `推进到「${label}」`).click();
-      await button(page.locator('.el-message-box'), '推进').click();
-      await message(page, `已推进到「${label}」`);
-      if (label === '待付尾款（定金已付）') await shot(page, 'admin-order-drawer-1366');
-      expect(await newestOrderLabel(app)).toBe(label);
+    // Staff read the step in their own words; the member sees theirs.
+    const steps = [
+      { staff: '待确认定金到账', member: '待平台确认您的对公汇款定金' },
+      { staff: '已收定金，待会员付尾款', member: '待付尾款（定金已付）' },
+    ];
+    for (const step of steps) {
+      await button(drawer, `推进到「${step.staff}」`).click();
+      const ask = page.locator('.el-message-box');
+      await ask.getByText(`会员将看到「${step.member}」，推错了可以退回上一步。`, { exact: false }).waitFor();
+      await button(ask, '推进').click();
+      if (step === steps[1]) {
+        // No deposit on record: the console says what the member would see, and the operator goes on.
+        const warning = page.locator('.el-message-box').filter({ hasText: '定金尚未登记付款记录' });
+        await warning.waitFor();
+        await shot(page, 'admin-order-unpaid-warning-1366');
+        await button(warning, '仍要推进').click();
+      }
+      await message(page, `已推进到「${step.staff}」`);
+      if (step === steps[1]) await shot(page, 'admin-order-drawer-1366');
+      expect(await newestOrderLabel(app)).toBe(step.member);
     }
     await phone.close();
     await page.keyboard.press('Escape');

@@ -113,4 +113,48 @@ describe('the console at work', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/admin/leads' && !url.searchParams.has('state'));
   });
+
+  it('warns a minute before the idle session ends, stays on request, and keeps a typed note through signing in again', async () => {
+    const own = await consoleContext(browser);
+    const desk = await own.newPage();
+    // The browser's clock is ours to move; the server keeps its own half-hour.
+    await desk.clock.install();
+    await signIn(desk, ADMIN);
+    await desk.getByRole('menuitem', { name: '线索' }).click();
+    const row = desk.locator('.el-table__body .el-table__row').first();
+    await button(row, '处理').click();
+    const drawer = desk.locator('.el-drawer');
+    const note = `客户说下周再谈 ${stamp}`;
+    await drawer.getByLabel('备注内容').fill(note);
+
+    const warning = desk.getByRole('dialog', { name: '即将自动退出登录' });
+    await desk.clock.fastForward('28:00');
+    expect(await warning.isVisible()).toBe(false);
+    await desk.clock.fastForward('01:10');
+    await warning.waitFor();
+    expect(await warning.textContent()).toMatch(/[1-5]\d 秒后将自动退出登录/);
+    await shot(desk, 'admin-idle-warning-1366');
+    await button(warning, '继续工作').click();
+    await warning.waitFor({ state: 'hidden' });
+    // Staying restarted the clock: the time that was left has passed, and the session is still there.
+    await desk.clock.fastForward('02:00');
+    expect(await warning.isVisible()).toBe(false);
+    expect(await drawer.getByLabel('备注内容').inputValue()).toBe(note);
+
+    // Away for good: the console signs out by itself and says why.
+    await desk.clock.fastForward('31:00');
+    await desk.getByPlaceholder('请输入账号').waitFor();
+    await desk.getByText('长时间未操作，已自动退出登录', { exact: false }).waitFor();
+    expect((await desk.request.get('/admin/api/session')).status()).toBe(401);
+    await desk.getByPlaceholder('请输入账号').fill(ADMIN.login);
+    await desk.getByPlaceholder('请输入密码').fill(ADMIN.password);
+    await button(desk, '登 录').click();
+    await desk.waitForURL(/\/admin\/leads/);
+    await expect.poll(() => drawer.getByLabel('备注内容').inputValue()).toBe(note);
+    await message(desk, '已恢复上次未保存的处理内容');
+    await button(drawer, '保存').click();
+    await message(desk, '已保存');
+    await drawer.locator('.el-timeline-item').filter({ hasText: note }).waitFor();
+    await own.close();
+  });
 });

@@ -2,7 +2,7 @@
 // they were on with the action done, and neither form stays on the way back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
+import { baseURL, launch, openApp, phoneContext, screenSettled, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 import { post, registerByApi, setOnSale } from '../src/api';
 
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -171,5 +171,56 @@ describe('intent kept across sign-in', () => {
     } finally {
       await setOnSale(first.shop_id, 1);
     }
+  });
+
+  it('a shared link on a first start shows the shop over the home page; the guide waits for a later start', async () => {
+    const shop = (await post('/App/Shop/filterShop', { page: '0', hasValue: 'true', pageCount: '1' })).list as Array<{ shop_id: number; shop_name: string }>;
+    const context = await phoneContext(browser, { agreed: false, pastGuide: false });
+    const page = await context.newPage();
+    await page.goto(`/?shop_id=${shop[0]!.shop_id}`);
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' });
+    await button(dialog, '同意').click();
+    const details = topPage(page, 'shop-details');
+    await details.locator('.verify').waitFor();
+    expect(await stackNames(page)).toEqual(['index', 'shop-details']);
+    await button(details.locator('.verify'), '关闭').click();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    // A later start, at the plain address, begins with the guide.
+    await page.goto('/');
+    await topPage(page, 'welcome').waitFor();
+    await context.close();
+  });
+
+  it('in a browser, back from a policy opened in the consent dialog returns to the dialog, never out of the site', async () => {
+    const context = await phoneContext(browser, { agreed: false });
+    const page = await context.newPage();
+    await page.goto('/');
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' });
+    await button(dialog, '《隐私政策》').click();
+    await topPage(page, 'about').getByRole('heading', { name: '隐私政策' }).first().waitFor();
+    await page.goBack();
+    await dialog.waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL()).origin);
+    expect(await page.locator('.app-page').count()).toBe(0);
+    await button(dialog, '同意').click();
+    await topPage(page, 'index').waitFor();
+    await context.close();
+  });
+
+  it('a reload of an inner page opens it again, with the home page beneath', async () => {
+    const context = await phoneContext(browser, { store: { shangfang: true } });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const first = topPage(page, 'shop-trade').locator('.shop-card').first();
+    const name = (await first.locator('.shop-card__name').textContent())!;
+    await first.click();
+    await expect.poll(() => topPage(page, 'shop-details').locator('.summary__name').textContent()).toContain(name);
+    expect(new URL(page.url()).hash).toMatch(/^#\/shop-details\?id=\d+$/);
+    await page.reload();
+    await expect.poll(() => topPage(page, 'shop-details').locator('.summary__name').textContent()).toContain(name);
+    expect(await stackNames(page)).toEqual(['index', 'shop-details']);
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['index']);
+    await context.close();
   });
 });

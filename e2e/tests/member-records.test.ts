@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { ADMIN, button as consoleButton, consoleContext, message, shot as consoleShot, signIn } from '../src/console';
 import { LARGE_PHONE, PHONE, baseURL, launch, openApp, phoneContext, screenshot, smsCode, topPage, uniquePhone } from '../src/browser';
 
 const AUTHCODE = process.env.AUTHCODE ?? 'tendaroapp';
@@ -207,10 +208,58 @@ describe('member records', () => {
     const card = listings.locator('.record-card');
     await expect.poll(() => card.count()).toBe(1);
     const lines = await card.locator('.record-card__line').allTextContents();
-    expect(lines.slice(1)).toEqual([`网店地址：${link}`, '联系姓名：王小明', `联系电话：${member.tel}`, '联系QQ：', expect.stringMatching(/^发布时间：\d{4}-\d{2}-\d{2}$/)]);
-    expect(lines[0]).toMatch(/^编号：\d+$/);
+    // No empty QQ row and no bare database number: when, where it stands, the shop and who to call.
+    expect(lines).toEqual([expect.stringMatching(/^提交于 \d{4}-\d{2}-\d{2}待审核$/), link, `联系人：王小明 ${member.tel}`]);
     expect(await listings.locator('.end-line').textContent()).toBe(END_LINE);
     await shot(page, 'member-sell-list-375');
+
+    // Not yet published: the member corrects the address on the same form.
+    await button(card, '修改').click();
+    const form = topPage(page, 'member-sell-shop');
+    await form.getByRole('heading', { name: '修改出售信息' }).waitFor();
+    const fixed = `${link}/fixed`;
+    await form.getByPlaceholder('请输入网店网址或旺旺名', { exact: true }).fill(fixed);
+    await button(form, '保存修改').click();
+    await toast(page, '修改成功');
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => card.locator('.record-card__line--title').textContent()).toBe(fixed);
+
+    // Staff list it; the console says what the member reads.
+    const desk = await consoleContext(browser);
+    const console_ = await desk.newPage();
+    await signIn(console_, ADMIN);
+    await console_.getByRole('menuitem', { name: '线索' }).click();
+    await console_.getByLabel('搜索内容', { exact: true }).fill(member.tel);
+    await consoleButton(console_, '查询').click();
+    const row = console_.locator('.el-table__row').filter({ hasText: '卖店信息' }).filter({ hasText: member.tel });
+    await consoleButton(row, '处理').click();
+    const drawer = console_.locator('.el-drawer');
+    await drawer.getByText('会员在「我的出售」中看到：待审核').waitFor();
+    await drawer.getByRole('radio', { name: '在售' }).click({ force: true });
+    await consoleButton(drawer, '保存出售状态').click();
+    await message(console_, '出售状态：在售');
+    await consoleShot(console_, 'admin-sell-offer-state-1366');
+
+    // Back through the form the listings were opened from, to the member center.
+    await button(listings, '返回').click();
+    await button(topPage(page, 'member-sell-shop'), '返回').click();
+    await topPage(page, 'member-center').getByText('我的出售', { exact: true }).click();
+    const again = topPage(page, 'member-sell-list').locator('.record-card').first();
+    await again.getByText('在售', { exact: true }).waitFor();
+    expect(await button(again, '修改').count()).toBe(0);
+    await button(again, '撤回').click();
+    await button(page.getByRole('dialog'), '撤回').click();
+    await toast(page, '已撤回');
+    await again.getByText('已撤回', { exact: true }).waitFor();
+    await shot(page, 'member-sell-withdrawn-375');
+
+    await page.keyboard.press('Escape');
+    await console_.reload();
+    await console_.getByLabel('搜索内容', { exact: true }).fill(member.tel);
+    await consoleButton(console_, '查询').click();
+    await consoleButton(console_.locator('.el-table__row').filter({ hasText: '卖店信息' }).filter({ hasText: member.tel }), '处理').click();
+    await console_.locator('.el-drawer').getByText('会员在「我的出售」中看到：已撤回').waitFor();
+    await desk.close();
     await context.close();
   });
 
@@ -427,7 +476,7 @@ describe('member records', () => {
       const listings = await openEntry(page, '我的出售', 'member-sell-list');
       await listings.locator('.record-card').first().waitFor();
       // Shanghai time: one second before 2024-03-01 00:00 UTC is already the 1st there.
-      expect(await listings.locator('.record-card__line').last().textContent()).toBe('发布时间：2024-03-01');
+      expect(await listings.locator('.record-card__line').first().textContent()).toBe('提交于 2024-03-01');
       await shot(page, `member-sell-list-long-${viewport.width}`);
       await expectNoSidewaysOverflow(listings);
       await button(listings, '返回').click();

@@ -71,10 +71,12 @@ describe('a fair price', () => {
 
     const sold = estimate.getByRole('region', { name: '近12个月成交价' });
     await sold.waitFor();
-    await expect.poll(() => sold.textContent()).toMatch(/中位数\s*[\d.]+万?元/);
-    await expect.poll(() => sold.textContent()).toMatch(/基于 \d+ 家/);
+    // One plain answer, the deals it rests on, and no statistics words.
+    await expect.poll(() => sold.textContent()).toMatch(/参考价约 [\d.]+ 万元，多数成交在 [\d.]+–[\d.]+ 万元之间/);
+    await expect.poll(() => sold.textContent()).toMatch(/依据近12个月 \d+ 笔/);
+    expect(await sold.textContent()).not.toMatch(/四分位|中位数/);
     const onSale = estimate.getByRole('region', { name: '当前在售报价' });
-    await expect.poll(() => onSale.textContent()).toMatch(/中位数[\d.]+万?元|样本不足/);
+    await expect.poll(() => onSale.textContent()).toMatch(/报价多在 [\d.]+–[\d.]+ 万元之间|在售的同类网店只有|目前没有在售的同类网店/);
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await shot(page, `estimate-result-${size}`);
 
@@ -97,7 +99,7 @@ describe('a fair price', () => {
     await context.close();
   });
 
-  it('says 样本不足 where too few similar shops sold', async () => {
+  it('gives no reference price, and says who will, where too few similar shops sold', async () => {
     context = await phoneContext(browser, { viewport: SMALL_PHONE });
     const page = await openApp(context);
     await page.getByRole('button', { name: '我要卖店' }).first().click();
@@ -108,8 +110,8 @@ describe('a fair price', () => {
     await estimate.locator('select[aria-label="主营类目"]').selectOption({ label: '汽车用品' });
     await estimate.getByRole('button', { name: '开始估价' }).click();
     const sold = estimate.getByRole('region', { name: '近12个月成交价' });
-    await expect.poll(() => sold.textContent()).toContain('样本不足');
-    await expect.poll(() => sold.getByText('中位数').count()).toBe(0);
+    await expect.poll(() => sold.textContent()).toMatch(/同类成交只有 \d+ 笔，暂时给不出参考价|近12个月暂无同类成交/);
+    expect(await sold.textContent()).toContain('卖家服务顾问会按您网店的情况人工估价');
     await shot(page, 'estimate-too-few-320');
     await context.close();
   });
@@ -184,6 +186,7 @@ describe('sharing a shop', () => {
     const band = details.getByRole('region', { name: '同类网店成交参考' });
     await band.waitFor();
     await expect.poll(() => band.textContent()).toMatch(/下四分位.*中位数.*上四分位/);
+    expect(await band.textContent()).toMatch(/售价(低于同类成交价|在同类成交区间内|高于同类成交价)/);
     await shot(page, `details-similar-deals-${size}`);
 
     await details.getByRole('button', { name: '分享' }).click();

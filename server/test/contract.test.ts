@@ -66,6 +66,8 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
       uqq: '12345',
       addrname: '旺旺名',
     }),
+    editSellOffer: async () => ({ ...who(await signedIn()), ...(await offer()), uname: '张三', uphone: newPhone(), uqq: '', addrname: '旺旺名' }),
+    withdrawSellOffer: async () => ({ ...who(await signedIn()), ...(await offer()) }),
     send: async () => {
       const tel = newPhone();
       return { tel, authcode: authcodeFor(tel) };
@@ -188,6 +190,13 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
       .where('user_id', '=', last!.user_id)
       .executeTakeFirstOrThrow();
     return { id: row.subscription_id };
+  };
+
+  // An offer of the last `signedIn` member, not yet acted on.
+  const offer = async () => {
+    await server.post(ACTIONS.memberSellShop.path, { ...who(last!), uname: '张三', uphone: newPhone(), uqq: '', addrname: '旺旺名' });
+    const row = await server.db.selectFrom('shop_sells').select('shopsell_id').where('user_id', '=', last!.user_id).executeTakeFirstOrThrow();
+    return { id: row.shopsell_id };
   };
 
   beforeAll(async () => {

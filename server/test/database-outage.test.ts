@@ -52,9 +52,21 @@ describe.skipIf(!bin)(`server processes through a PostgreSQL outage${bin ? '' : 
     await cluster?.destroy();
   });
 
-  it('survive a restart and answer again within seconds', async () => {
+  it('survive a restart, failing what they cannot answer with the envelope, and answer again within seconds', async () => {
+    // Requests keep coming through the restart: each gets an answer, never a reset connection or a 500.
+    const answers: { code: number; body: unknown }[] = [];
+    let restarting = true;
+    const traffic = servers.map(async (server) => {
+      while (restarting) answers.push(await action(server));
+    });
     await cluster.restart();
     await within(BACK_WITHIN_MS, allServe(servers));
+    restarting = false;
+    await Promise.all(traffic);
+    expect(answers.length).toBeGreaterThan(servers.length);
+    for (const answer of answers) {
+      if (answer.code !== 200) expect(answer).toEqual({ code: 503, body: UNAVAILABLE });
+    }
     for (const server of servers) expect(server.output()).not.toMatch(/server exited|Unhandled|\n\s+at /);
   }, 60_000);
 

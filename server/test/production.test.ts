@@ -179,11 +179,12 @@ describe('the admin command', () => {
   });
 
   it.each([
-    ['in production without the environment file', ['create', 'boss2'], { ...PRODUCTION_ENV, DATABASE_URL: '' }, /no DATABASE_URL: give the service's settings with --env-file/],
+    ['admin', 'in production without the environment file', ADMIN, ['create', 'boss2'], { ...PRODUCTION_ENV, DATABASE_URL: '' }, /no DATABASE_URL: give the service's settings with --env-file/],
+    ['migrate', 'in production without the environment file', MIGRATE, [], { ...PRODUCTION_ENV, DATABASE_URL: '' }, /no DATABASE_URL: give the service's settings with --env-file/],
     // Node 20 itself reads an --env-file after the script, and refuses a missing one before the command runs.
-    ['with an environment file that is not there', ['create', 'boss2', '--env-file', '/nonexistent/tendaro.env'], {}, /\/nonexistent\/tendaro.env: (not found|ENOENT)/],
-  ])('refuses to run %s', async (_what, args, env, message) => {
-    const { code, output } = await runCommand(ADMIN, args, { ADMIN_PASSWORD: 'first-admin-9x', ...env });
+    ['admin', 'with an environment file that is not there', ADMIN, ['create', 'boss2', '--env-file', '/nonexistent/tendaro.env'], {}, /\/nonexistent\/tendaro.env: (not found|ENOENT)/],
+  ])('%s refuses to run %s', async (_command, _what, script, args, env, message) => {
+    const { code, output } = await runCommand(script, args, { ADMIN_PASSWORD: 'first-admin-9x', ...env });
     expect(code).not.toBe(0);
     expect(output).toMatch(message);
   });

@@ -129,6 +129,8 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
       shopsell_phone: '13912345678',
       shopsell_qq: '12345',
       shopsell_createtime: s.clock.now,
+      shopsell_state: 'pending',
+      state_label: '待审核',
     });
     expect((await s.post('/App/Member/getSellList', { ...as(bob), ...paging(0) })).list).toEqual([]);
   });
@@ -144,6 +146,41 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     const details = leads.map((l) => l.lead_detail);
     expect(details).toEqual(expect.arrayContaining([`qian.tmall.com（估价：${picks}）`, `bob.tmall.com（估价：${picks}）`, 'plain.tmall.com']));
     expect((await s.post('/App/Shop/sellSubmit', { sell_name: '钱七', sell_phone: '13612345678', sell_qq: '', sell_link: 'x', sell_estimate: '长'.repeat(201) })).status).toBe(0);
+  });
+
+  it('lets the member edit an offer until staff act on it, withdraw it until it is sold, and shows the state staff set', async () => {
+    const carol = await registerMember(s, `carol_${dialect}`);
+    await addStaff(s, `offer_boss_${dialect}`, 'admin');
+    const boss = await signIn(s, `offer_boss_${dialect}`);
+    const listings = async () =>
+      (await s.post('/App/Member/getSellList', { ...as(carol), ...paging(0) })).list as Array<{ shopsell_id: number; shopsell_link: string; shopsell_name: string; shopsell_qq: string; state_label: string }>;
+    for (const link of ['a.tmall.com', 'b.tmall.com']) await s.post('/App/Member/memberSellShop', { ...as(carol), uname: '卡罗', uphone: '13512345678', uqq: '', addrname: link });
+    const [second, first] = await listings();
+    const edit = (id: number, addrname: string) => s.post('/App/Member/editSellOffer', { ...as(carol), id, uname: '卡罗尔', uphone: '13512345679', uqq: '54321', addrname });
+
+    expect(await edit(first!.shopsell_id, 'a2.tmall.com')).toEqual({ status: 1, msg: '修改成功' });
+    // Someone else's offer is not theirs to change.
+    expect((await s.post('/App/Member/editSellOffer', { ...as(bob), id: first!.shopsell_id, uname: 'x', uphone: '13512345679', uqq: '', addrname: 'x' })).status).toBe(0);
+    const shop = await s.db.selectFrom('shops').select(['shop_id', 'shop_code']).where('shop_id', '=', shopIds[0]!).executeTakeFirstOrThrow();
+    const listed = await ok(call(s, boss, 'PUT', `/sell-offers/${first!.shopsell_id}`, { shopsell_state: 'on_sale', shop_code: shop.shop_code }));
+    expect(listed.offer).toEqual({ shopsell_state: 'on_sale', shop_id: shop.shop_id, shop_code: shop.shop_code, state_label: '在售' });
+    expect((await call(s, boss, 'PUT', `/sell-offers/${first!.shopsell_id}`, { shopsell_state: 'on_sale', shop_code: 'NOSUCH' })).statusCode).toBe(400);
+    expect(await edit(first!.shopsell_id, 'a3.tmall.com')).toMatchObject({ status: 0, msg: '该出售信息已在处理中，不能再修改；如需更改请联系卖家服务顾问' });
+
+    expect(await s.post('/App/Member/withdrawSellOffer', { ...as(carol), id: second!.shopsell_id })).toEqual({ status: 1, msg: '已撤回' });
+    expect((await s.post('/App/Member/withdrawSellOffer', { ...as(carol), id: second!.shopsell_id })).status).toBe(0);
+    await ok(call(s, boss, 'PUT', `/sell-offers/${first!.shopsell_id}`, { shopsell_state: 'sold' }));
+    expect((await s.post('/App/Member/withdrawSellOffer', { ...as(carol), id: first!.shopsell_id })).status).toBe(0);
+
+    const now = await listings();
+    expect(now.map((l) => [l.shopsell_link, l.shopsell_name, l.shopsell_qq, l.state_label])).toEqual([
+      ['b.tmall.com', '卡罗', '', '已撤回'],
+      ['a2.tmall.com', '卡罗尔', '54321', '已售'],
+    ]);
+    // The console's lead links the listed shop and reads the same state.
+    const lead = (await ok(call(s, boss, 'GET', `/leads?kind=sell&pageSize=100`))).list.find((l: { source_id: number }) => l.source_id === first!.shopsell_id);
+    expect(lead.shop_id).toBe(shop.shop_id);
+    expect((await ok(call(s, boss, 'GET', `/sell-offers/${first!.shopsell_id}`))).offer.state_label).toBe('已售');
   });
 
   it('keeps a member-form offer sent without any member, and refuses one with a half identity', async () => {

@@ -62,6 +62,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   let saveId: number;
   let subscriptionIds: number[];
   let messageId: number;
+  let offerId: number;
 
   beforeAll(async () => {
     s = await startServer(dialect);
@@ -91,6 +92,8 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       .returning('message_id')
       .executeTakeFirstOrThrow();
     messageId = message.message_id;
+    await s.post('/App/Member/memberSellShop', { ...who(), uname: '张三', uphone: '13912345678', uqq: '', addrname: 'x.tmall.com' });
+    offerId = (await s.db.selectFrom('shop_sells').select('shopsell_id').where('user_id', '=', member.user_id).executeTakeFirstOrThrow()).shopsell_id;
   });
   afterAll(() => s.close());
 
@@ -161,6 +164,13 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     { path: '/App/Member/getSaveShopList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
     { path: '/App/Member/delSaveShop', base: async () => ({ ...who(), id: saveId }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     { path: '/App/Member/getSellList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
+    {
+      path: '/App/Member/editSellOffer',
+      base: async () => ({ ...who(), id: offerId, uname: '张三', uphone: '13912345678', uqq: '12345', addrname: 'x.tmall.com' }),
+      required: { user_id: 'int', user_hash: 'text', id: 'int', uname: 'text', uphone: 'text', addrname: 'text' },
+      optional: { uqq: 'text' },
+    },
+    { path: '/App/Member/withdrawSellOffer', base: async () => ({ ...who(), id: offerId }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     { path: '/App/Member/getOrderInfo', base: async () => ({ ...who(), order_id: orderId }), required: { user_id: 'int', user_hash: 'text', order_id: 'int' } },
     { path: '/App/Member/getOrderList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
     { path: '/App/Member/memberFeedBack', base: async () => ({ ...who(), content: '建议' }), required: { user_id: 'int', user_hash: 'text', content: 'text' } },

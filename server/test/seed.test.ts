@@ -85,14 +85,46 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
       expect(reached.every((step: { time: number | null }) => step.time !== null), info.order_sn).toBe(true);
     }
     expect(infos.filter(({ info }) => orderStatusLabel(info) === '订单已取消')).toHaveLength(1);
-    const handover = infos.filter(({ progress }) => progress.payments.length > 0);
-    expect(handover).toHaveLength(1);
-    const [{ info, progress }] = handover;
-    expect(progress.payments.map((p: { kind_label: string }) => p.kind_label)).toEqual(['定金', '尾款']);
-    expect(progress.payments.reduce((sum: number, p: { amount: number }) => sum + p.amount, 0)).toBe(info.order_shop_price);
-    const ticked = progress.checklist.filter((c: { done_at: number | null }) => c.done_at !== null).length;
-    expect([ticked, progress.checklist.length - ticked]).toEqual([4, 3]);
-    expect(progress.consultant?.admin_phone).toBeTruthy();
+    const handover = infos.find(({ info }) => info.order_paytype === 2 && info.order_status === 4)!;
+    const ticked = handover.progress.checklist.filter((c: { done_at: number | null }) => c.done_at !== null).length;
+    expect([ticked, handover.progress.checklist.length - ticked]).toEqual([4, 3]);
+    expect(handover.progress.consultant?.admin_phone).toBeTruthy();
+  });
+
+  it('keeps every demo order coherent with its state: the payments its status confirms, and a finished deal handed over', async () => {
+    const list = (await s.post('/App/Member/getOrderList', { ...member, hasValue: true, page: 0, pageCount: 20 })).list;
+    const infos = await Promise.all(list.map((o: { order_id: number }) => s.post('/App/Member/getOrderInfo', { ...member, order_id: o.order_id })));
+    // What a member reads on each order page, by its label: the payments on record and the handover items done.
+    const seen = infos.map(({ info, progress }) => ({
+      label: `${info.order_paytype}/${orderStatusLabel(info)}`,
+      payments: progress.payments.map((p: { payment_kind: string }) => p.payment_kind),
+      paid: progress.payments.reduce((sum: number, p: { amount: number }) => sum + p.amount, 0),
+      price: info.order_shop_price,
+      handedOver: progress.checklist.filter((c: { done_at: number | null }) => c.done_at !== null).length,
+    }));
+    const byLabel = (label: string) => seen.filter((o) => o.label === label);
+    const expected: Array<[label: string, payments: string[], handedOver: number]> = [
+      ['1/待付款订单', [], 0],
+      ['2/待付款订单', [], 0],
+      ['1/待平台确认您的对公汇款', [], 0],
+      ['1/已付款', ['full'], 2],
+      ['1/交易完成', ['full'], 7],
+      ['2/待平台确认您的对公汇款定金', [], 0],
+      ['2/待付尾款（定金已付）', ['deposit'], 0],
+      ['2/待平台确认您的对公汇款尾款', ['deposit'], 0],
+      ['2/尾款已付', ['deposit', 'balance'], 4],
+      ['2/交易完成', ['deposit', 'balance'], 7],
+      ['2/订单已取消', ['deposit'], 0],
+    ];
+    expect(new Set(seen.map((o) => o.label))).toEqual(new Set(expected.map(([label]) => label)));
+    for (const [label, payments, handedOver] of expected) {
+      for (const order of byLabel(label)) {
+        expect({ label, payments: order.payments, handedOver: order.handedOver }).toEqual({ label, payments, handedOver });
+        // Paid in full once the balance or the full sum is in; a deposit alone is less than the price.
+        if (payments.includes('full') || payments.includes('balance')) expect(order.paid, label).toBe(order.price);
+        else if (payments.length) expect(order.paid, label).toBeLessThan(order.price);
+      }
+    }
   });
 
   it('keeps notice pictures under /Uploads and a readable hostile notice', async () => {

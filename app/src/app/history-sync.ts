@@ -1,5 +1,6 @@
 // Keeps the browser's history in step with the stack, so the browser's back gesture pops a page.
 import type { Navigator } from './navigator';
+import { addressOf } from './start-address';
 
 interface HistoryState {
   tendaroDepth?: number;
@@ -12,14 +13,22 @@ export function syncWithBrowserHistory(nav: Navigator): void {
   let browserMoved = false;
   history.replaceState({ tendaroDepth: 0 } satisfies HistoryState, '', location.pathname + location.search);
 
-  const address = (d: number) => (d === 0 ? location.pathname + location.search : `#/${nav.entries[d]?.segment ?? ''}`);
+  // The root page is depth 0. Before it (a text read during the consent) a modal page is depth 1, so that
+  // the browser's back closes it and never leaves the site.
+  const depthOf = () => (nav.pages.length > 0 ? nav.entries.length - 1 : nav.entries.length);
+  const entryAt = (d: number) => nav.entries[nav.pages.length > 0 ? d : d - 1];
+  // A modal page keeps the address of the page beneath: reopened on a reload, the page is, not the dialog.
+  const address = (d: number): string => {
+    const entry = entryAt(d);
+    if (d === 0 || !entry) return location.pathname + location.search;
+    return entry.modal ? address(d - 1) : addressOf(entry.segment, entry.params);
+  };
 
   const sync = () => {
     // history.go() lands later: an entry pushed before it lands would be the one it leaves.
     if (ignoredPops > 0) return;
-    // Before the first page (a text read during the consent) the stack can be empty: never go back past the app.
-    const target = Math.max(nav.entries.length - 1, 0);
-    const root = nav.entries[0]?.id;
+    const target = depthOf();
+    const root = nav.pages[0]?.id;
     if (root !== rootId) {
       // A new root: older entries stay in the browser's history but no longer map to pages.
       rootId = root;
@@ -50,8 +59,11 @@ export function syncWithBrowserHistory(nav: Navigator): void {
     const wanted = (event.state as HistoryState | null)?.tendaroDepth ?? 0;
     browserMoved = true;
     try {
-      while (nav.entries.length - 1 > wanted && nav.entries.length > 1) {
-        nav.close(nav.entries[nav.entries.length - 1]!);
+      while (depthOf() > wanted) {
+        const top = nav.entries[nav.entries.length - 1]!;
+        nav.close(top);
+        // The root page is never closed.
+        if (!top.closed) break;
       }
     } finally {
       browserMoved = false;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from './my-app';
+import { MyApp, type Opening } from './my-app';
 import { Navigator } from './navigator';
 import { createPageRegistry } from './page-registry';
 import { realTimers, type PageContext, type PageModule } from './page';
@@ -61,6 +61,17 @@ describe('start-up', () => {
     expect(app.rootPage).toBe(root);
     expect(nav.pages.map((e) => e.module)).toEqual([root]);
     expect(state.statusBar).toBe(1);
+  });
+
+  it.each<[string, { firstIn?: boolean }, Opening, string[]]>([
+    ['a shared shop link on a first start opens the home page, keeping the guide for later', {}, { shopLink: true }, ['index']],
+    ['a reload of an inner page opens it again over the home page', { firstIn: true }, { reopen: { name: 'shop-trade', params: { keywords: '图书' } } }, ['index', 'shop-trade']],
+    ['a reload on a first start still opens the page, over the home page', {}, { reopen: { name: 'shop-trade', params: {} } }, ['index', 'shop-trade']],
+  ])('%s', async (_name, store, opening, pages) => {
+    const { app, nav, platform } = setup({ store });
+    await app.start(opening);
+    expect(nav.pages.map((e) => e.name)).toEqual(pages);
+    expect(await platform.store.get('firstIn')).toBe(store.firstIn ?? null);
   });
 
   it('on the first start opens nothing until the user agrees, then the guide; the answer is kept', async () => {

@@ -4,8 +4,15 @@ import { EXIT_TOAST_MS } from '../config/toast-times';
 import { STORE_KEYS } from '../store/user';
 import type { Navigator } from './navigator';
 import type { PageModule, Timers } from './page';
+import type { StartPage } from './start-address';
 
 export const EXIT_WINDOW_MS = 2000;
+
+/** How the app was opened: by a shared shop's link, or by reloading an inner page. */
+export interface Opening {
+  shopLink?: boolean;
+  reopen?: StartPage | null;
+}
 
 export interface MyAppDeps {
   platform: Platform;
@@ -23,7 +30,7 @@ export class MyApp {
 
   constructor(private readonly deps: MyAppDeps) {}
 
-  async start(): Promise<void> {
+  async start(opening: Opening = {}): Promise<void> {
     const { platform, nav } = this.deps;
     await platform.device.ready();
     platform.statusBar.setLightContent();
@@ -38,8 +45,11 @@ export class MyApp {
     } catch (error) {
       console.error(error);
     }
-    this.rootPage = firstIn ? this.deps.home : this.deps.welcome;
+    // Someone who came for a shop, or was on a page, sees it over the home page; the guide waits for a later start.
+    const guide = !firstIn && !opening.shopLink && !opening.reopen;
+    this.rootPage = guide ? this.deps.welcome : this.deps.home;
     nav.setRoot(this.rootPage);
+    if (opening.reopen) await nav.push(opening.reopen.name, opening.reopen.params);
     platform.splash.hide();
   }
 

@@ -69,7 +69,8 @@ export function createDevice(): Device {
         : Promise.resolve(),
     isAndroid: () => Capacitor.getPlatform() === 'android',
     exitApp: () => ignoreFailure(App.exitApp()),
-    restart: () => window.location.reload(),
+    // Without the page's address, which a reload would open again: a restart begins at the first page.
+    restart: () => window.location.replace(window.location.pathname + window.location.search),
   };
 }
 

@@ -6,7 +6,7 @@ import { setPasswordHash, updateProfile } from '../db/members.ts';
 import { orderProgress } from '../db/order-progress.ts';
 import { orderOf, ordersOf } from '../db/orders.ts';
 import { deleteSavedShop, saveShop, savedShopsOf } from '../db/saved-shops.ts';
-import { insertSellOffer, sellOffersOf } from '../db/sell-offers.ts';
+import { editSellOffer, insertSellOffer, sellOffersOf, withdrawSellOffer } from '../db/sell-offers.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
 import { fields, int, text, type Values } from '../http/fields.ts';
@@ -23,13 +23,15 @@ export const window = (v: { page: number | null; pageCount: number | null }) => 
   return { limit: size, offset: (v.page ?? 0) * size };
 };
 
-const sellShape = {
+const contactShape = {
   uname: text({ label: '姓名', max: 30, emptyMsg: '姓名不能为空' }),
   uphone: fields.mobile(),
   uqq: fields.qq(),
   addrname: text({ label: '网店网址或旺旺名', max: 500, emptyMsg: '网店网址或旺旺名不能为空' }),
-  estimate: fields.sellEstimate(),
 };
+const sellShape = { ...contactShape, estimate: fields.sellEstimate() };
+const offerId = int({ label: '出售编号', min: 1 });
+const OFFER_SETTLED = '该出售信息已在处理中，不能再修改；如需更改请联系卖家服务顾问';
 
 async function recordSell(
   v: Values<typeof sellShape>,
@@ -77,6 +79,17 @@ export const memberActions: Actions = routes(
   memberAction(ACTIONS.getSellList, paging, async (v, member, _req, { db }) => {
     const list = await sellOffersOf(db, member.user_id, window(v));
     return success('获取成功', { list });
+  }),
+
+  memberAction(ACTIONS.editSellOffer, { id: offerId, ...contactShape }, async (v, member, _req, { db }) => {
+    const change = { name: v.uname, phone: v.uphone, qq: v.uqq, link: v.addrname };
+    if (!(await editSellOffer(db, member.user_id, v.id, change))) return refusal(OFFER_SETTLED);
+    return success('修改成功');
+  }),
+
+  memberAction(ACTIONS.withdrawSellOffer, { id: offerId }, async (v, member, _req, { db }) => {
+    if (!(await withdrawSellOffer(db, member.user_id, v.id))) return refusal('该出售信息已售出或已撤回');
+    return success('已撤回');
   }),
 
   memberAction(ACTIONS.getOrderList, paging, async (v, member, _req, { db }) => {

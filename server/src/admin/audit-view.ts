@@ -1,4 +1,17 @@
-import { AUDIT_ACTIONS, AUDIT_ENTITIES, BANNER_LINK_TYPES, LEAD_KINDS, LEAD_STATES, isBannerLinkType, type AuditChange, type AuditRow, type LeadKind } from '@tendaro/common';
+import {
+  AUDIT_ACTIONS,
+  AUDIT_ENTITIES,
+  BANNER_LINK_TYPES,
+  HANDOVER_ITEMS,
+  LEAD_KINDS,
+  LEAD_STATES,
+  PAYMENT_KINDS,
+  isBannerLinkType,
+  type AuditChange,
+  type AuditRow,
+  type LeadKind,
+} from '@tendaro/common';
+import { chinaTime } from './listing.ts';
 import type { AdminDb } from './schema.ts';
 
 type Stored = { audit_id: number; staff_login: string; audit_action: string; entity: string; entity_id: string; before_json: string | null; after_json: string | null; client_ip: string; created_at: number };
@@ -60,11 +73,24 @@ const FIELD_LABELS: Record<string, string> = {
   ad_link_type: '跳转类型',
   ad_link: '跳转目标',
   path: '文件',
+  reason: '原因',
+  payment_kind: '付款类型',
+  amount: '金额',
+  paid_on: '付款日期',
+  paid_at: '付款日期',
+  // A handover item ticked or unticked is logged under its own key.
+  ...Object.fromEntries(HANDOVER_ITEMS.map((item) => [item.key, `交接：${item.label}`])),
 };
+
+/** Fields that only say which rows a change touched; the object column names them. */
+const LISTS_OF_OBJECTS = new Set(['shops', 'leads']);
 
 const LONGEST = 80;
 
 function words(field: string, value: unknown, names: Map<number, string>): string {
+  // A bulk change keeps the different values it found, each said in words.
+  if (Array.isArray(value) && (field === 'admin_id' || field === 'lead_state')) return value.map((v) => words(field, v, names)).join('、');
+  if (field === 'admin_id' && (value === null || value === '')) return '未分配';
   if (value === undefined || value === null || value === '') return '（空）';
   if (field === 'admin_id') return names.get(Number(value)) ?? String(value);
   if (field === 'on_sale') return Number(value) ? '在售' : '已下架';
@@ -73,6 +99,10 @@ function words(field: string, value: unknown, names: Map<number, string>): strin
   if (field === 'lead_state') return LEAD_STATES[value as keyof typeof LEAD_STATES] ?? String(value);
   if (field === 'ad_link_type') return isBannerLinkType(value) ? BANNER_LINK_TYPES[value] : String(value);
   if (field === 'password_changed') return '已修改';
+  if (field === 'payment_kind') return PAYMENT_KINDS[value as keyof typeof PAYMENT_KINDS] ?? String(value);
+  if (field === 'paid_at') return chinaTime(Number(value)).slice(0, 10);
+  if (field === 'amount') return `¥${Number(value).toLocaleString('zh-CN', { maximumFractionDigits: 2 })}`;
+  if (typeof value === 'boolean') return value ? '已完成' : '未完成';
   const text = Array.isArray(value) ? value.join('、') : typeof value === 'object' ? JSON.stringify(value) : String(value);
   const plain = field === 'news_content' ? text.replace(/<[^>]*>/g, '') : text;
   return plain.length > LONGEST ? `${plain.slice(0, LONGEST)}…` : plain;
@@ -90,7 +120,7 @@ function parse(json: string | null): Snapshot | null {
 
 /** The fields whose value differs, before → after; a creation lists what was set. */
 export function auditChanges(before: Snapshot | null, after: Snapshot | null, names = new Map<number, string>()): AuditChange[] {
-  const fields = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].filter((f) => FIELD_LABELS[f]);
+  const fields = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].filter((f) => FIELD_LABELS[f] && !LISTS_OF_OBJECTS.has(f));
   const out: AuditChange[] = [];
   for (const field of fields) {
     const was = before?.[field];
@@ -137,6 +167,9 @@ export async function auditView(db: AdminDb, rows: Stored[]): Promise<AuditRow[]
       }
       case 'shops':
         label = Array.isArray(before?.shops) ? `${before.shops.length} 家：${words('shops', before.shops, consultants)}` : id;
+        break;
+      case 'leads':
+        label = `${id} 条线索`;
         break;
       case 'order': {
         const order = find(orders, id);

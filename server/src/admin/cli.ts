@@ -7,8 +7,7 @@ import { Writable } from 'node:stream';
 import { hashPassword } from '../auth/passwords.ts';
 import { describeDatabaseUrl, openDatabase } from '../db/connect.ts';
 import { migrateDatabase, schemaProblem, schemaState } from '../db/migrate.ts';
-import { loadEnvFileArgument } from '../ops/env-file.ts';
-import { readSettings } from '../settings.ts';
+import { commandSettings } from '../ops/env-file.ts';
 import { ROLE_LABELS, adminDb, type Role } from './schema.ts';
 import { STAFF_LOGIN, createStaff, endAllSessions, staffPasswordProblem } from './staff.ts';
 
@@ -80,7 +79,7 @@ async function readPassword(): Promise<string> {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const { args } = loadEnvFileArgument(argv);
+  const { args, settings } = commandSettings(argv);
   const [command, login] = args;
   if ((command !== 'create' && command !== 'password') || !login) {
     console.error(USAGE);
@@ -90,10 +89,6 @@ async function main(argv: string[]): Promise<number> {
   const role = (option(args, '--role') ?? 'admin') as Role;
   if (!(role in ROLE_LABELS)) throw new Error('--role 只能是 admin 或 consultant');
 
-  const settings = readSettings();
-  if (settings.production && !process.env.DATABASE_URL) {
-    throw new Error('NODE_ENV=production and no DATABASE_URL: give the service\'s settings with --env-file /etc/tendaro.env');
-  }
   const where = describeDatabaseUrl(settings.databaseUrl);
   console.log(`数据库: ${where}`);
   const database = openDatabase(settings.databaseUrl, { poolSize: 1 });

@@ -1,4 +1,4 @@
-import { LEAD_KINDS, staffOrderLabel, type DashboardReply, type LeadKind } from '@tendaro/common';
+import { FINISHED_STATUS, LEAD_KINDS, staffOrderLabel, type DashboardReply, type LeadKind } from '@tendaro/common';
 import { EVERYONE, type AdminRoute } from './http.ts';
 import { leadQuery } from './leads.ts';
 
@@ -11,6 +11,16 @@ export function dayAndWeekStart(now: number): { today: number; week: number } {
   const today = local - (local % 86400) - CHINA_OFFSET;
   const weekday = (new Date(local * 1000).getUTCDay() + 6) % 7;
   return { today, week: today - weekday * 86400 };
+}
+
+/** The orders list's filter that shows a dashboard row's orders, from the pay type and status pairs it counts. */
+function ordersQuery(pairs: Set<string>): Record<string, string> {
+  const split = [...pairs].map((p) => p.split(':'));
+  const statuses = new Set(split.map(([, status]) => status));
+  const paytypes = new Set(split.map(([paytype]) => paytype));
+  if (statuses.size === 1) return { status: [...statuses][0]!, ...(paytypes.size === 1 ? { paytype: [...paytypes][0]! } : {}) };
+  if (split.every(([paytype, status]) => FINISHED_STATUS[Number(paytype)] === Number(status))) return { finished: '1' };
+  return {};
 }
 
 export const dashboardRoutes: AdminRoute[] = [
@@ -49,17 +59,20 @@ export const dashboardRoutes: AdminRoute[] = [
           .execute(),
       ]);
       // Orders grouped by what staff have to do next; both pay types' "交易完成" count together.
-      const byLabel = new Map<string, number>();
+      const byLabel = new Map<string, { count: number; pairs: Set<string> }>();
       for (const r of orderRows) {
         const label = staffOrderLabel(r) || '其他';
-        byLabel.set(label, (byLabel.get(label) ?? 0) + Number(r.n));
+        const group = byLabel.get(label) ?? { count: 0, pairs: new Set<string>() };
+        group.count += Number(r.n);
+        group.pairs.add(`${Number(r.order_paytype)}:${Number(r.order_status)}`);
+        byLabel.set(label, group);
       }
       return {
         kinds: LEAD_KINDS,
         leadsToday,
         leadsWeek,
         shopsOnSale: Number(onSale.n),
-        ordersByStatus: [...byLabel.entries()].map(([label, count]) => ({ label, count })),
+        ordersByStatus: [...byLabel.entries()].map(([label, { count, pairs }]) => ({ label, count, query: ordersQuery(pairs) })),
         topSaved: topSaved.map((s) => ({ ...s, saves: Number(s.saves) })),
       };
     },

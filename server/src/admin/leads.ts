@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
-import type { LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
+import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SELL_STATE_IDS, SELL_STATES, SERVICE_NAMES, isServiceCode, type LeadKind, type LeadState } from '@tendaro/common';
+import type { LeadBulkReply, LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
 import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns } from './listing.ts';
 import { streamRows } from '../db/slow-reads.ts';
@@ -41,7 +41,8 @@ function allLeads(db: Kysely<AdminDatabase>) {
     ),
     'x.shopsell_qq as lead_extra',
     noAdmin.as('default_admin_id'),
-    noAdmin.as('shop_id'),
+    // The shop staff listed from the offer, once they have.
+    sql<number | null>`x.shop_id`.as('shop_id'),
     sql<number | null>`x.user_id`.as('user_id'),
   ]);
   const service = db.selectFrom('service_inquiries as q').select([
@@ -177,14 +178,14 @@ function shapeLead(row: LeadRow, names: Map<number, string>): Omit<LeadView, 'no
   };
 }
 
-function readFilter(req: AdminRequest): LeadFilter {
-  const f = read(req.query, {
+function readFilter(req: AdminRequest, source: Record<string, unknown> = req.query): LeadFilter {
+  const f = read(source, {
     kind: text({ label: '线索类型', max: 20, optional: true }),
     state: text({ label: '处理状态', max: 20, optional: true }),
     consultant: text({ label: '顾问', max: 12, optional: true }),
     q: text({ label: '搜索内容', max: 50, optional: true }),
   });
-  const { since, until } = dateRange(req.query, '提交日期');
+  const { since, until } = dateRange(source as AdminRequest['query'], '提交日期');
   if (f.kind && !LEAD_KIND_IDS.includes(f.kind as LeadKind)) return refuse('线索类型不正确');
   if (f.state && !LEAD_STATE_IDS.includes(f.state as LeadState)) return refuse('处理状态不正确');
   if (f.consultant && f.consultant !== 'none' && !/^\d{1,10}$/.test(f.consultant)) return refuse('顾问不正确');
@@ -270,7 +271,106 @@ const CSV_COLUMNS: CsvColumns<LeadView> = [
   ['备注', (l) => l.notes.map((n) => `${chinaTime(n.created_at)} ${n.staff_name}：${n.note_body}`).join('\n')],
 ];
 
+const BULK_CHUNK = 500;
+const MAX_PICKED = 1000;
+const AUDIT_NAMED = 20;
+
+/** The leads a bulk change picks: the keys ticked on screen, or all that match the filter. */
+function pickedLeads(req: AdminRequest, trx: Kysely<AdminDatabase>) {
+  const body = req.body;
+  if (body.all === true || body.all === 'true' || body.all === 1) {
+    const filter = readFilter(req, (body.filter ?? {}) as Record<string, unknown>);
+    return leadQuery(trx, req.staff, filter);
+  }
+  const raw = Array.isArray(body.keys) ? body.keys : [];
+  if (!raw.length) return refuse('请先选择线索');
+  if (raw.length > MAX_PICKED) return refuse(`一次最多勾选 ${MAX_PICKED} 条线索，更多请用“全部符合条件的线索”`);
+  const byKind = new Map<LeadKind, number[]>();
+  for (const key of raw) {
+    const [kind, id] = typeof key === 'string' ? key.split(':') : [];
+    if (!LEAD_KIND_IDS.includes(kind as LeadKind) || !/^\d{1,10}$/.test(id ?? '')) return refuse('所选线索不正确');
+    byKind.set(kind as LeadKind, [...(byKind.get(kind as LeadKind) ?? []), Number(id)]);
+  }
+  return leadQuery(trx, req.staff, {}).where((eb) =>
+    eb.or([...byKind].map(([kind, ids]) => eb.and([eb('l.lead_kind', '=', kind), eb('l.source_id', 'in', ids)]))),
+  );
+}
+
+/** What a bulk change sets: a state, a consultant, or both; assigning is an administrator's call. */
+async function bulkTarget(req: AdminRequest, db: AdminDb) {
+  const v = read(req.body, {
+    lead_state: text({ label: '处理状态', max: 20, optional: true }),
+    admin_id: text({ label: '顾问', max: 12, optional: true }),
+  });
+  const state = v.lead_state ? (LEAD_STATE_IDS.includes(v.lead_state as LeadState) ? (v.lead_state as LeadState) : refuse('处理状态不正确')) : null;
+  const assigning = req.body.admin_id !== undefined;
+  if (!state && !assigning) return refuse('请选择要改成的状态或顾问');
+  let adminId: number | null = null;
+  if (assigning) {
+    if (req.staff.staff_role !== 'admin') return refuse('只有管理员可以分配线索', 403);
+    if (v.admin_id !== '' && v.admin_id !== 'none') {
+      if (!/^\d{1,10}$/.test(v.admin_id)) return refuse('顾问不正确');
+      const exists = await db.selectFrom('consultants').select('admin_id').where('admin_id', '=', Number(v.admin_id)).executeTakeFirst();
+      if (!exists) return refuse('顾问不存在');
+      adminId = Number(v.admin_id);
+    }
+  }
+  return { state, assigning, adminId };
+}
+
 export const leadRoutes: AdminRoute[] = [
+  {
+    method: 'POST',
+    url: '/leads/bulk',
+    roles: EVERYONE,
+    async handler(req): Promise<LeadBulkReply> {
+      return transact(req, async (trx) => {
+        const target = await bulkTarget(req, trx);
+        const rows = await pickedLeads(req, trx as unknown as Kysely<AdminDatabase>)
+          .select(['l.lead_kind', 'l.source_id', effectiveAdmin.as('admin_id'), effectiveState.as('lead_state')])
+          .execute();
+        const sameAdmin = (a: unknown) => (a === null ? null : Number(a)) === target.adminId;
+        // Leads already as asked are left alone, so the count says what really changed.
+        const moving = rows.filter((r) => (target.state && r.lead_state !== target.state) || (target.assigning && !sameAdmin(r.admin_id)));
+        for (const kind of LEAD_KIND_IDS) {
+          const mine = moving.filter((r) => r.lead_kind === kind);
+          for (let i = 0; i < mine.length; i += BULK_CHUNK) {
+            const chunk = mine.slice(i, i + BULK_CHUNK);
+            await trx
+              .insertInto('leads')
+              .values(chunk.map((r) => ({ lead_kind: kind, source_id: Number(r.source_id), lead_state: r.lead_state, admin_id: r.admin_id === null ? null : Number(r.admin_id), updated_at: req.now })))
+              .onConflict((oc) => oc.columns(['lead_kind', 'source_id']).doNothing())
+              .execute();
+            await trx
+              .updateTable('leads')
+              .set({ ...(target.state ? { lead_state: target.state } : {}), ...(target.assigning ? { admin_id: target.adminId } : {}), updated_at: req.now })
+              .where('lead_kind', '=', kind)
+              .where(
+                'source_id',
+                'in',
+                chunk.map((r) => Number(r.source_id)),
+              )
+              .execute();
+          }
+        }
+        if (moving.length) {
+          const counted = (pick: (r: (typeof moving)[number]) => string) => [...new Set(moving.map(pick))];
+          await audit(trx, req.staff, req.ip, req.now, {
+            action: 'update',
+            entity: 'leads',
+            entityId: String(moving.length),
+            before: {
+              leads: moving.slice(0, AUDIT_NAMED).map((r) => `${r.lead_kind}:${r.source_id}`),
+              ...(target.state ? { lead_state: counted((r) => r.lead_state) } : {}),
+              ...(target.assigning ? { admin_id: counted((r) => (r.admin_id === null ? '' : String(r.admin_id))) } : {}),
+            },
+            after: { ...(target.state ? { lead_state: target.state } : {}), ...(target.assigning ? { admin_id: target.adminId } : {}) },
+          });
+        }
+        return { matched: rows.length, changed: moving.length };
+      });
+    },
+  },
   {
     method: 'GET',
     url: '/leads',
@@ -358,4 +458,63 @@ export const leadRoutes: AdminRoute[] = [
       });
     },
   },
+  {
+    method: 'GET',
+    url: '/sell-offers/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      await findLead(req.db, req.staff, 'sell', id);
+      return { offer: await sellOfferState(req.db, id) };
+    },
+  },
+  {
+    // Where a member's offered shop stands, as the member sees it in 我的出售; a listed shop is linked by its code.
+    method: 'PUT',
+    url: '/sell-offers/:id',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      const v = read(req.body, {
+        shopsell_state: oneOf({ label: '出售状态', values: SELL_STATE_IDS }),
+        shop_code: text({ label: '网店编号', max: 30, optional: true }),
+      });
+      return transact(req, async (trx) => {
+        await findLead(trx, req.staff, 'sell', id);
+        const before = await sellOfferState(trx, id);
+        let shopId: number | null = before.shop_id;
+        if (req.body.shop_code !== undefined) {
+          const shop = v.shop_code ? await trx.selectFrom('shops').select('shop_id').where('shop_code', '=', v.shop_code).executeTakeFirst() : null;
+          if (v.shop_code && !shop) return refuse(`没有编号为 ${v.shop_code} 的网店`);
+          shopId = shop?.shop_id ?? null;
+        }
+        await trx.updateTable('shop_sells').set({ shopsell_state: v.shopsell_state, shop_id: shopId }).where('shopsell_id', '=', id).execute();
+        const after = await sellOfferState(trx, id);
+        await audit(trx, req.staff, req.ip, req.now, {
+          action: 'update',
+          entity: 'lead',
+          entityId: `sell:${id}`,
+          before: { shopsell_state: before.shopsell_state, shop_code: before.shop_code },
+          after: { shopsell_state: after.shopsell_state, shop_code: after.shop_code },
+        });
+        return { offer: after };
+      });
+    },
+  },
 ];
+
+function sellOfferId(req: AdminRequest): number {
+  if (!/^\d{1,10}$/.test(req.params.id ?? '')) return notFound('出售信息');
+  return Number(req.params.id);
+}
+
+async function sellOfferState(db: AdminDb, id: number) {
+  const row = await db
+    .selectFrom('shop_sells as x')
+    .leftJoin('shops as s', 's.shop_id', 'x.shop_id')
+    .select(['x.shopsell_state', 'x.shop_id', sql<string>`coalesce(s.shop_code, '')`.as('shop_code')])
+    .where('x.shopsell_id', '=', id)
+    .executeTakeFirst();
+  if (!row) return notFound('出售信息');
+  return { ...row, state_label: SELL_STATES[row.shopsell_state] ?? '' };
+}

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { isPayType, nextStep, orderStatusLabel, PAY_TYPES, staffOrderLabel, statusRoad, type OrderState } from '@tendaro/common';
-import { int, text } from '../http/fields.ts';
+import { FINISHED_STATUS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, PAYMENT_KINDS, paymentsDue, staffOrderLabel, statusRoad, UNPAID_WARNING, type OrderState } from '@tendaro/common';
+import { flag, int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
 import { EVERYONE, idParam, likePattern, money, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
@@ -39,7 +39,7 @@ export function orderView<T extends OrderState>(o: T) {
     status_label: orderStatusLabel(o),
     staff_label: staffOrderLabel(o),
     paytype_label: isPayType(Number(o.order_paytype)) ? PAY_TYPES[Number(o.order_paytype) as 1 | 2] : '',
-    next: next ? { order_status: next.order_status, label: orderStatusLabel(next) } : null,
+    next: next ? { order_status: next.order_status, label: orderStatusLabel(next), staff_label: staffOrderLabel(next) } : null,
     road: statusRoad(Number(o.order_paytype)),
   };
 }
@@ -66,7 +66,8 @@ function orderQuery(req: AdminRequest) {
   const f = read(req.query, {
     keywords: text({ label: '关键词', max: 50, optional: true }),
     paytype: int({ label: '付款方式', min: 1, max: 2, optional: true }),
-    status: int({ label: '订单状态', min: 0, max: 9, optional: true }),
+    status: int({ label: '订单状态', min: -1, max: 9, optional: true }),
+    finished: int({ label: '是否完成', min: 0, max: 1, optional: true }),
     user_id: int({ label: '会员', min: 1, optional: true }),
   });
   const { since, until } = dateRange(req.query, '下单日期');
@@ -83,6 +84,11 @@ function orderQuery(req: AdminRequest) {
   }
   if (f.paytype) q = q.where('orders.order_paytype', '=', f.paytype);
   if (f.status !== null) q = q.where('orders.order_status', '=', f.status);
+  if (f.finished === 1) {
+    q = q.where((eb) =>
+      eb.or(Object.entries(FINISHED_STATUS).map(([paytype, status]) => eb.and([eb('orders.order_paytype', '=', Number(paytype)), eb('orders.order_status', '=', status)]))),
+    );
+  }
   if (f.user_id) q = q.where('orders.user_id', '=', f.user_id);
   if (since !== null) q = q.where('orders.order_createtime', '>=', since);
   if (until !== null) q = q.where('orders.order_createtime', '<', until);
@@ -196,7 +202,11 @@ export const orderRoutes: AdminRoute[] = [
     async handler(req) {
       const id = idParam(req);
       // The status the operator saw as next: a second click, or a colleague's move, must not skip a step.
-      const { order_status: wanted } = read(req.body, { order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }) });
+      const { order_status: wanted, unpaid_ok: unpaidOk } = read(req.body, {
+        order_status: int({ label: '目标状态', min: 0, max: 9, emptyMsg: '请提供目标状态' }),
+        // Sent once the operator has read the warning about a payment not on record, and goes on.
+        unpaid_ok: flag({ label: '确认' }),
+      });
       return transact(req, async (trx, base) => {
         const before = await orderRow(trx, id);
         if (!before) return notFound('订单');
@@ -204,6 +214,16 @@ export const orderRoutes: AdminRoute[] = [
         if (!next) return refuse('该订单已是最后一步，不能再推进', 409);
         if (next.order_status !== wanted) {
           return refuse(`订单当前为「${orderStatusLabel(before)}」，只能推进到「${orderStatusLabel(next)}」`, 409);
+        }
+        if (!unpaidOk) {
+          const recorded = new Set(
+            (await trx.selectFrom('order_payments').select('payment_kind').where('order_id', '=', id).execute()).map((p) => p.payment_kind),
+          );
+          const missing = paymentsDue(next).filter((kind) => !recorded.has(kind));
+          if (missing.length > 0) {
+            const names = missing.map((kind) => PAYMENT_KINDS[kind]).join('和');
+            return refuse(`${names}尚未登记付款记录，推进到「${staffOrderLabel(next)}」后会员会看到“暂无付款记录”。仍要推进吗？`, UNPAID_WARNING);
+          }
         }
         const after = await moveOrder([trx, base], req, before, next, 'advance');
         return { order: orderView(after) };

@@ -9,6 +9,7 @@ import { sessionRoutes } from './session-routes.ts';
 import { shopRoutes } from './shops.ts';
 import { staffRoutes } from './staff-routes.ts';
 import { uploadRoutes } from './uploads.ts';
+import { viewRoutes } from './views.ts';
 
 /** Every route of the console's API, with who may call it; paths are under /admin/api. */
 export const ADMIN_ROUTES: readonly AdminRoute[] = [
@@ -22,4 +23,5 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...memberRoutes,
   ...staffRoutes,
   ...uploadRoutes,
+  ...viewRoutes,
 ];

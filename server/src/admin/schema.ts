@@ -60,12 +60,22 @@ export interface LeadNoteTable {
   created_at: number;
 }
 
+export interface SavedViewTable {
+  view_id: Generated<number>;
+  staff_id: number;
+  list_name: string;
+  view_name: string;
+  view_query: string;
+  created_at: number;
+}
+
 export type BackOfficeTables = {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
   leads: LeadTable;
   lead_notes: LeadNoteTable;
+  saved_views: SavedViewTable;
 };
 
 export type AdminDatabase = Database & BackOfficeTables;

@@ -27,7 +27,7 @@ function isJson(contentType: string | undefined): boolean {
 
 /** What the console's screens need to know of the server's settings. */
 function consoleSettings(req: AdminRequest): ConsoleSettings {
-  return { uploadMaxBytes: req.settings.uploadMaxBytes };
+  return { uploadMaxBytes: req.settings.uploadMaxBytes, idleSeconds: req.settings.idleSeconds };
 }
 
 export const sessionRoutes: AdminRoute[] = [

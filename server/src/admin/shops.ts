@@ -1,4 +1,4 @@
-import { categoryTree, conditionSql, insertShops, keywordSql, updateShop, updateShops } from '../db/shops.ts';
+import { categoryTree, conditionSql, insertShops, keywordSql, lockShops, updateShop, updateShops } from '../db/shops.ts';
 import { streamRows } from '../db/slow-reads.ts';
 import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
 import { int, text } from '../http/fields.ts';
@@ -237,6 +237,7 @@ export const shopRoutes: AdminRoute[] = [
       });
       if (!ids.length) return refuse('请先选择网店');
       return alerting(req, async (trx, base) => {
+        await lockShops(base, ids);
         const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale']).where('shop_id', 'in', ids).execute();
         if (found.length !== ids.length) return refuse('所选网店有的已不存在，请刷新后重试', 409);
         const moving = found.filter((s) => s.on_sale !== on_sale).sort((a, b) => a.shop_id - b.shop_id);
@@ -303,6 +304,7 @@ export const shopRoutes: AdminRoute[] = [
       const input = await readShopInput(req);
       return refusingDuplicate('shop_code', CODE_TAKEN, () =>
         alerting(req, async (trx, base) => {
+          await lockShops(base, [id]);
           const before = await shopRow(trx, id);
           if (!before) return notFound('网店');
           if (await codeTaken(trx, input.shop_code, id)) return refuse(CODE_TAKEN, 409);
@@ -323,6 +325,7 @@ export const shopRoutes: AdminRoute[] = [
       const id = idParam(req);
       const { on_sale } = read(req.body, { on_sale: yesNo({ label: '上架状态' }) });
       return alerting(req, async (trx, base) => {
+        await lockShops(base, [id]);
         const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale']).where('shop_id', '=', id).executeTakeFirst();
         if (!before) return notFound('网店');
         await updateShop(base, id, { on_sale, shop_updatetime: req.now });

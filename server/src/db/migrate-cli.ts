@@ -1,14 +1,12 @@
 // `npm run migrate [-- --env-file /etc/tendaro.env]`: brings the database up to this release's schema, once, before
 // the processes of the release start (they do not migrate in production unless MIGRATE_ON_START=1).
-import { loadEnvFileArgument } from '../ops/env-file.ts';
-import { readSettings } from '../settings.ts';
+import { commandSettings } from '../ops/env-file.ts';
 import { oneLine } from './availability.ts';
 import { describeDatabaseUrl, openDatabase } from './connect.ts';
 import { migrateDatabase } from './migrate.ts';
 
 async function main(): Promise<void> {
-  loadEnvFileArgument(process.argv.slice(2));
-  const settings = readSettings();
+  const { settings } = commandSettings(process.argv.slice(2));
   const where = describeDatabaseUrl(settings.databaseUrl);
   const database = openDatabase(settings.databaseUrl, { poolSize: 1 });
   try {

@@ -13,6 +13,8 @@ import { conditionStatistics } from './migrations/0011_condition_statistics.ts';
 import { schemaEpoch } from './migrations/0012_schema_epoch.ts';
 import { storedUploads } from './migrations/0013_stored_uploads.ts';
 import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
+import { sellOfferState } from './migrations/0019_sell_offer_state.ts';
+import { savedViews } from './migrations/0022_saved_views.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -34,6 +36,8 @@ const migrations: Record<string, Migration> = {
   '0012_schema_epoch': schemaEpoch,
   '0013_stored_uploads': storedUploads,
   '0018_sell_offer_estimate': sellOfferEstimate,
+  '0019_sell_offer_state': sellOfferState,
+  '0022_saved_views': savedViews,
 };
 
 /** The newest schema epoch this code can serve; a migration that breaks older code raises both it and the table's. */

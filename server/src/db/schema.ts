@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { HandoverKey, PaymentKind } from '@tendaro/common';
+import type { HandoverKey, PaymentKind, SellState } from '@tendaro/common';
 
 // Times are whole seconds since 1970; flags are 0/1 integers; money is yuan.
 
@@ -116,6 +116,9 @@ export interface ShopSellTable {
   shopsell_link: string;
   /** The estimate's picks in words; empty when the offer came without one. */
   shopsell_estimate: Generated<string>;
+  shopsell_state: Generated<SellState>;
+  /** The shop staff listed from this offer, once they have. */
+  shop_id: Generated<number | null>;
   client_ip: string;
   shopsell_createtime: number;
 }

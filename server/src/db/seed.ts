@@ -1,10 +1,10 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
-import { HANDOVER_ITEMS, ORDER_CANCELLED, PAYTYPE_DEPOSIT } from '@tendaro/common';
+import { HANDOVER_ITEMS, ORDER_CANCELLED, PAYTYPE_DEPOSIT, PAYTYPE_FULL, nextStep, paymentsDue, type PaymentKind } from '@tendaro/common';
 import { hashPassword } from '../auth/passwords.ts';
 import { CATEGORY_SEEDS, generateShop, prng, type GenerateContext } from './generate.ts';
 import { insertNotice } from './notices.ts';
 import { seedClosedDeals } from './seed-deals.ts';
-import type { Database, NewOrder, OrderMoveTable } from './schema.ts';
+import type { Database, NewOrder, OrderHandoverTable, OrderMoveTable, OrderPaymentTable } from './schema.ts';
 import { sqliteConnectionOf } from './connect.ts';
 import { bumpCatalogVersion, insertShops, insertShopsInBulk, insertShopsInBulkPostgres, updateShop } from './shops.ts';
 import { seedDemoAlerts } from '../alerts/demo.ts';
@@ -247,18 +247,20 @@ const HOUR = 3600;
 
 /**
  * Each demo order's moves up to where it stands, a few hours apart; a cancelled order was cancelled after its deposit.
- * The order waiting for the transfer's end has both payments and half its handover done.
+ * Every payment its status says was confirmed is on record, dated the day it was confirmed; a finished deal has its
+ * whole handover done, the order waiting for the transfer's end half of it, a paid one its first steps.
  */
 async function seedOrderProgress(trx: Transaction<Database>, orders: NewOrder[], ids: number[], now: number) {
   const moves: Insertable<OrderMoveTable>[] = [];
-  const arrivals = new Map<number, number[]>();
+  const payments: Insertable<OrderPaymentTable>[] = [];
+  const handover: Insertable<OrderHandoverTable>[] = [];
   orders.forEach((order, i) => {
     const cancelled = order.order_status === ORDER_CANCELLED;
     const reached = cancelled ? 2 : Number(order.order_status);
-    const times = [Number(order.order_createtime)];
+    const arrivals = [Number(order.order_createtime)];
     for (let step = 1; step <= reached + (cancelled ? 1 : 0); step++) {
-      const at = Number(order.order_createtime) + step * 7 * HOUR;
-      times.push(at);
+      const at = Math.min(Number(order.order_createtime) + step * 7 * HOUR, now);
+      arrivals.push(at);
       const to = cancelled && step > reached ? ORDER_CANCELLED : step;
       moves.push({
         order_id: ids[i],
@@ -268,29 +270,33 @@ async function seedOrderProgress(trx: Transaction<Database>, orders: NewOrder[],
         reason: to === ORDER_CANCELLED ? '买家放弃购买，定金按约定处理' : '',
         staff_id: null,
         staff_name: DEMO_MOVER,
-        created_at: Math.min(at, now),
+        created_at: at,
       });
     }
-    arrivals.set(ids[i], times);
+    const price = Number(order.order_shop_price);
+    const deposit = Math.round(price * 0.3);
+    // Each payment is confirmed by the move into the step that needs it.
+    const confirmed: Record<PaymentKind, { step: number; amount: number }> = {
+      full: { step: 2, amount: price },
+      deposit: { step: 2, amount: deposit },
+      balance: { step: 4, amount: price - deposit },
+    };
+    for (const kind of paymentsDue(order)) {
+      const { step, amount } = confirmed[kind];
+      const at = arrivals[step];
+      payments.push({ order_id: ids[i], payment_kind: kind, amount, paid_at: chinaMidnight(at), staff_name: DEMO_MOVER, created_at: at });
+    }
+    const finished = nextStep(order) === null && !cancelled;
+    const done = finished ? HANDOVER_ITEMS.length : order.order_paytype === PAYTYPE_DEPOSIT && reached === 4 ? 4 : order.order_paytype === PAYTYPE_FULL && reached === 2 ? 2 : 0;
+    // A finished deal's handover came before its last move; an open one's after the move that brought it here.
+    const from = arrivals[finished ? arrivals.length - 2 : arrivals.length - 1];
+    HANDOVER_ITEMS.slice(0, done).forEach((item, k) => {
+      handover.push({ order_id: ids[i], item_key: item.key, done_at: Math.min(from + (k + 1) * 45 * 60, now), staff_name: DEMO_MOVER });
+    });
   });
   await trx.insertInto('order_moves').values(moves).execute();
-
-  const handover = orders.findIndex((o) => o.order_paytype === PAYTYPE_DEPOSIT && o.order_status === 4);
-  const id = ids[handover];
-  const [, , depositAt, , balanceAt] = arrivals.get(id)!;
-  const order = orders[handover];
-  const deposit = Math.round(Number(order.order_shop_price) * 0.3);
-  await trx
-    .insertInto('order_payments')
-    .values([
-      { order_id: id, payment_kind: 'deposit', amount: deposit, paid_at: chinaMidnight(depositAt), staff_name: DEMO_MOVER, created_at: depositAt },
-      { order_id: id, payment_kind: 'balance', amount: Number(order.order_shop_price) - deposit, paid_at: chinaMidnight(balanceAt), staff_name: DEMO_MOVER, created_at: balanceAt },
-    ])
-    .execute();
-  await trx
-    .insertInto('order_handover')
-    .values(HANDOVER_ITEMS.slice(0, 4).map((item, k) => ({ order_id: id, item_key: item.key, done_at: balanceAt + (k + 1) * HOUR, staff_name: DEMO_MOVER })))
-    .execute();
+  await trx.insertInto('order_payments').values(payments).execute();
+  await trx.insertInto('order_handover').values(handover).execute();
 }
 
 /** The start of the day, China time, that a moment falls in: how staff enter the day money arrived. */

@@ -440,16 +440,24 @@ export async function updateShop(db: Db, shopId: number, changes: ShopUpdate): P
 }
 
 /**
- * The same change to many shops in one transaction. Rows are locked in id order and the shared catalogue version is
- * moved once, after every shop lock is held, so that concurrent changes of overlapping shops wait for each other
- * rather than deadlock.
+ * Locks the shops until the transaction ends, in id order, so that a change decided on what it then reads is not
+ * undone by another, and two changes of overlapping shops wait for each other rather than deadlock. SQLite has one
+ * writer at a time already. Returns the ids sorted, once each.
+ */
+export async function lockShops(db: Db, shopIds: readonly number[]): Promise<number[]> {
+  const ids = [...new Set(shopIds)].sort((a, b) => a - b);
+  if (isPostgres(db) && ids.length) await db.selectFrom('shops').select('shop_id').where('shop_id', 'in', ids).orderBy('shop_id').forUpdate().execute();
+  return ids;
+}
+
+/**
+ * The same change to many shops in one transaction. The shared catalogue version is moved once, after every shop
+ * lock is held, so that changes of overlapping shops never hold it while waiting for a shop.
  */
 export async function updateShops(db: Db, shopIds: readonly number[], changes: ShopUpdate): Promise<void> {
   if (!shopIds.length) return;
   if (!db.isTransaction) return db.transaction().execute((trx) => updateShops(trx, shopIds, changes));
-  const ids = [...new Set(shopIds)].sort((a, b) => a - b);
-  // SQLite has one writer at a time; PostgreSQL locks rows as an update meets them, in no order we choose.
-  if (isPostgres(db) && ids.length > 1) await db.selectFrom('shops').select('shop_id').where('shop_id', 'in', ids).orderBy('shop_id').forUpdate().execute();
+  const ids = await lockShops(db, shopIds);
   await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', 'in', ids).execute();
   await db.deleteFrom('shop_grams').where('shop_id', 'in', ids).execute();
   const shops = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', 'in', ids).execute();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { readSettings, type Settings } from '../settings.ts';
 
 /**
  * Takes `--env-file <file>` (or `--env-file=<file>`) out of a command's arguments and puts the file's settings into
@@ -29,4 +30,16 @@ export function loadEnvFileArgument(args: string[], env: NodeJS.ProcessEnv = pro
     Object.assign(env, parseEnv(text));
   }
   return { args: rest, file };
+}
+
+/**
+ * The settings of a command run beside the service (migrate, admin): the environment file's, if given. In production
+ * a command without DATABASE_URL would quietly use a SQLite file of its own, so it is refused.
+ */
+export function commandSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): { args: string[]; settings: Settings } {
+  const { args } = loadEnvFileArgument(argv, env);
+  if (env.NODE_ENV === 'production' && !env.DATABASE_URL) {
+    throw new Error("NODE_ENV=production and no DATABASE_URL: give the service's settings with --env-file /etc/tendaro.env");
+  }
+  return { args, settings: readSettings(env) };
 }

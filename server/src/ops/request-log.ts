@@ -20,11 +20,16 @@ export function requestIds(trustForwarded: boolean): (req: IncomingMessage) => s
   };
 }
 
+// Probes come every few seconds from every balancer and unit; their answers matter only when they fail.
+const PROBES = new Set(['/healthz', '/readyz']);
+
 /** One line per request, when its reply is sent. */
 export async function requestLog(app: FastifyInstance) {
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { req, res: reply, route: req.routeOptions.url ?? null, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+    const route = req.routeOptions.url ?? null;
+    const quiet = route !== null && PROBES.has(route) && reply.statusCode === 200;
+    req.log[quiet ? 'debug' : 'info'](
+      { req, res: reply, route, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
   });

@@ -36,7 +36,8 @@ describe.each(DIALECTS)('bulk changes, banner links and the audit log on %s', (d
     const log = await ok(call(s, admin, 'GET', '/audit'));
     expect(log.total).toBe(before + 1);
     expect(log.list[0]).toMatchObject({ audit_action: 'take-off-sale', entity: 'shops', object_label: '3 家：BK1 批量店1、BK2 批量店2、BK3 批量店3' });
-    expect(log.list[0].changes).toContainEqual({ field: '上架状态', before: '在售', after: '已下架' });
+    // The shops are named once, as the object; the change itself is the state alone, not the shops removed.
+    expect(log.list[0].changes).toEqual([{ field: '上架状态', before: '在售', after: '已下架' }]);
 
     await ok(call(s, admin, 'POST', '/shops/on-sale', { ids: ids.slice(0, 2), on_sale: 1 }));
     expect(await inApp()).toEqual([ids[0], ids[1], ids[4], ids[5]]);

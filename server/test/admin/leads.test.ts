@@ -111,7 +111,7 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     const entry = (await ok(call(s, admin, 'GET', '/audit?entity=lead'))).list[0];
     expect(entry.changes).toEqual([
       { field: '处理状态', before: '新线索', after: '已联系' },
-      { field: '顾问', before: '（空）', after: '王顾问' },
+      { field: '顾问', before: '未分配', after: '王顾问' },
       { field: '备注', before: '', after: '电话已通，下周报价' },
     ]);
     // A save without a note adds none.

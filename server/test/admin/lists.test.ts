@@ -156,14 +156,25 @@ describe.each(DIALECTS)('console lists on %s', (dialect) => {
     expect(lines.slice(1).every((l) => l.includes(',已下架,'))).toBe(true);
   });
 
-  it('counts orders on the dashboard in staff wording, not the member\'s', async () => {
+  it('counts orders on the dashboard in staff wording, each row with the filter that lists its orders', async () => {
+    await s.db.updateTable('orders').set({ order_status: -1 }).where('order_sn', 'in', ['TD202700000000', 'TD202700000001']).execute();
+    await s.db.updateTable('orders').set({ order_status: 5 }).where('order_sn', '=', 'TD202700000003').execute();
+    await s.db.updateTable('orders').set({ order_status: 3 }).where('order_sn', '=', 'TD202700000002').execute();
     const { ordersByStatus } = await list('/dashboard');
-    expect(Object.fromEntries(ordersByStatus.map((r: { label: string; count: number }) => [r.label, r.count]))).toEqual({
-      待会员付款: 7,
-      '已收全款，待交接网店': 6,
-      待确认定金到账: 6,
-      待确认尾款到账: 6,
+    const rows = ordersByStatus as { label: string; count: number; query: Record<string, string> }[];
+    expect(Object.fromEntries(rows.map((r) => [r.label, r.count]))).toEqual({
+      待会员付款: 6,
+      '已收全款，待交接网店': 5,
+      待确认定金到账: 5,
+      待确认尾款到账: 5,
+      订单已取消: 2,
+      交易完成: 1 + 1,
     });
+    for (const row of rows) {
+      const shown = await list(`/orders?${new URLSearchParams(row.query)}&pageSize=100`);
+      expect([row.label, shown.total]).toEqual([row.label, row.count]);
+    }
+    expect(rows.find((r) => r.label === '交易完成')!.query).toEqual({ finished: '1' });
   });
 
   it('lets no consultant export members', async () => {

@@ -46,7 +46,7 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     const { order } = await ok(call(s, consultant, 'POST', '/orders', { user_phone: member.user_phone, shop_id: shopId, order_paytype: paytype, order_shop_shouxu: 6000 }));
     for (let next = 1; next <= status; next++) {
       later();
-      await ok(call(s, consultant, 'POST', `/orders/${order.order_id}/advance`, { order_status: next }));
+      await ok(call(s, consultant, 'POST', `/orders/${order.order_id}/advance`, { order_status: next, unpaid_ok: true }));
     }
     return order.order_id as number;
   }
@@ -229,6 +229,33 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     await ok(call(s, admin, 'PUT', `/orders/${id}/consultant`, { admin_id: '' }));
     expect((await inApp(id)).progress.consultant.admin_id).toBe(cards[0].admin_id);
     expect((await auditOf(id)).filter((e) => e.audit_action === 'assign').map((e) => e.after_json)).toEqual([`{"admin_id":${other.admin_id}}`, '{"admin_id":null}']);
+  });
+
+  it("tells an order's life in the audit log in words, each change with what it changed", async () => {
+    const id = await orderAt(2, 2);
+    await ok(call(s, consultant, 'PUT', `/orders/${id}/checklist/account`, { done: true }));
+    await ok(call(s, consultant, 'PUT', `/orders/${id}/checklist/account`, { done: false }));
+    const paid = await ok(call(s, consultant, 'POST', `/orders/${id}/payments`, { payment_kind: 'deposit', amount: '60000.5', paid_on: '2026-12-01' }));
+    await ok(call(s, admin, 'DELETE', `/orders/${id}/payments/${paid.progress.payments[0].payment_id}`));
+    await ok(call(s, admin, 'PUT', `/orders/${id}/consultant`, { admin_id: cards[1].admin_id }));
+    await ok(call(s, admin, 'POST', `/orders/${id}/back`, { order_status: 1, reason: '定金未到账' }));
+    await ok(call(s, admin, 'POST', `/orders/${id}/cancel`, { order_status: 1, reason: '买家放弃' }));
+
+    const log = await ok(call(s, admin, 'GET', '/audit?entity=order&pageSize=100'));
+    const mine = (log.list as { entity_id: string; action_label: string; changes: { field: string; before: string; after: string }[] }[])
+      .filter((e) => e.entity_id === String(id))
+      .reverse()
+      .slice(-7);
+    const said = (c: { field: string; before: string; after: string }) => `${c.field}：${c.before ? `${c.before} → ` : ''}${c.after}`;
+    expect(mine.map((e) => [e.action_label, e.changes.map(said)])).toEqual([
+      ['勾选交接项', ['交接：账号与密码交接：未完成 → 已完成']],
+      ['取消勾选交接项', ['交接：账号与密码交接：已完成 → 未完成']],
+      ['登记付款', ['付款类型：定金', '金额：¥60,000.5', '付款日期：2026-12-01']],
+      ['删除付款', ['付款类型：定金 → ', '金额：¥60,000.5 → ', '付款日期：2026-12-01 → ']],
+      ['分配顾问', [`顾问：未分配 → ${cards[1].admin_nickname}`]],
+      ['退回上一步', [expect.stringMatching(/^订单状态：待付尾款（定金已付） → /), '原因：定金未到账']],
+      ['取消订单', ['订单状态：待平台确认您的对公汇款定金 → 订单已取消', '原因：买家放弃']],
+    ]);
   });
 
   it('keeps the order record of getOrderInfo field for field', async () => {

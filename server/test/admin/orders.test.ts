@@ -101,12 +101,37 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       const unchanged = await adminDb(s.db).selectFrom('orders').selectAll().where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
       expect([unchanged.order_status, unchanged.order_dinj_status]).toEqual([status, deposit]);
       if (i + 1 < road.length) {
-        const moved = await ok(call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: road[i + 1][0] }));
+        const moved = await ok(call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: road[i + 1][0], unpaid_ok: true }));
         expect(moved.order.status_label).toBe(road[i + 1][2]);
       }
     }
     const last = await call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: road.length });
     expect(last.json().msg).toBe('该订单已是最后一步，不能再推进');
+  });
+
+  it.each([
+    [1 as const, 2, ['full'], '全款尚未登记付款记录，推进到「已收全款，待交接网店」后会员会看到“暂无付款记录”。仍要推进吗？'],
+    [2 as const, 2, ['deposit'], '定金尚未登记付款记录，推进到「已收定金，待会员付尾款」后会员会看到“暂无付款记录”。仍要推进吗？'],
+    [2 as const, 4, ['deposit', 'balance'], '定金和尾款尚未登记付款记录，推进到「已收尾款，待交接网店」后会员会看到“暂无付款记录”。仍要推进吗？'],
+  ])('warns before a pay type %i order reaches step %i without its payments on record, and moves once they are or the operator goes on', async (paytype, step, kinds, warning) => {
+    const { order } = await create(paytype);
+    for (let to = 1; to < step; to++) await ok(call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: to, unpaid_ok: true }));
+    const warned = await call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: step });
+    expect([warned.statusCode, warned.json().msg]).toEqual([428, warning]);
+    const row = await adminDb(s.db).selectFrom('orders').select('order_status').where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
+    expect(row.order_status).toBe(step - 1);
+    // Every payment but the last recorded still warns; all of them recorded, it moves.
+    for (const [k, kind] of kinds.entries()) {
+      if (k === kinds.length - 1) break;
+      await ok(call(s, staff, 'POST', `/orders/${order.order_id}/payments`, { payment_kind: kind, amount: 1000, paid_on: '2026-12-01' }));
+    }
+    if (kinds.length > 1) expect((await call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: step })).statusCode).toBe(428);
+    await ok(call(s, staff, 'POST', `/orders/${order.order_id}/payments`, { payment_kind: kinds[kinds.length - 1], amount: 1000, paid_on: '2026-12-01' }));
+    expect((await ok(call(s, staff, 'POST', `/orders/${order.order_id}/advance`, { order_status: step }))).order.order_status).toBe(step);
+
+    const other = (await create(paytype)).order;
+    for (let to = 1; to < step; to++) await ok(call(s, staff, 'POST', `/orders/${other.order_id}/advance`, { order_status: to, unpaid_ok: true }));
+    expect((await ok(call(s, staff, 'POST', `/orders/${other.order_id}/advance`, { order_status: step, unpaid_ok: true }))).order.order_status).toBe(step);
   });
 
   it('lets two clicks on the same step move the order once', async () => {

@@ -62,4 +62,50 @@ describe('MemberSellListPage', () => {
     expect(ctx.nav.pushedNames).toEqual(['login']);
     expect(ctx.http.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['pending', true, true],
+    ['on_sale', false, true],
+    ['sold', false, false],
+    ['withdrawn', false, false],
+  ])('a listing %s may be edited: %s, withdrawn: %s', async (state, edit, withdraw) => {
+    const { page } = await open();
+    expect([page.canEdit({ shopsell_state: state }), page.canWithdraw({ shopsell_state: state })]).toEqual([edit, withdraw]);
+  });
+
+  it('edits a listing on the offer form and shows what it saved', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: listings(2).map((l) => ({ ...l, shopsell_state: 'pending', state_label: '待审核' })) }, LIST);
+    page.edit(page.list[1]!);
+    const pushed = ctx.nav.pushed[0]!;
+    expect(pushed.name).toBe('member-sell-shop');
+    expect(pushed.params!.offer).toEqual({ id: 2, uname: '张三', uphone: '13800138000', uqq: '10001', addrname: 'https://shop1.tmall.com' });
+    (pushed.params!.saved as (change: object) => void)({ uname: '李四', uphone: '13900139000', uqq: '', addrname: 'new.tmall.com' });
+    expect(page.list[1]).toMatchObject({ shopsell_name: '李四', shopsell_phone: '13900139000', shopsell_qq: '', shopsell_link: 'new.tmall.com' });
+    expect(page.list[0]).toMatchObject({ shopsell_link: 'https://shop0.tmall.com' });
+  });
+
+  it.each([
+    ['accepted', { status: 1, msg: '已撤回' }, 'withdrawn', '已撤回'],
+    ['refused', { status: 0, msg: '该出售信息已售出或已撤回' }, 'on_sale', '在售'],
+  ])('withdraws once confirmed, once while out; %s', async (_case, reply, state, label) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: listings(1).map((l) => ({ ...l, shopsell_state: 'on_sale', state_label: '在售' })) }, LIST);
+    void page.withdraw(page.list[0]!);
+    void page.withdraw(page.list[0]!);
+    await settle();
+    expect(ctx.http.bodies('/App/Member/withdrawSellOffer')).toEqual(['user_id=12&user_hash=f00d&id=1']);
+    await ctx.http.reply(reply, '/App/Member/withdrawSellOffer');
+    expect(page.list[0]).toMatchObject({ shopsell_state: state, state_label: label });
+    expect(ctx.overlay.lastToast?.message).toBe(reply.msg);
+    expect(page.withdrawing).toEqual([]);
+  });
+
+  it('withdraws nothing when the member thinks again', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: listings(1).map((l) => ({ ...l, shopsell_state: 'pending' })) }, LIST);
+    ctx.overlay.confirmAnswer = false;
+    await page.withdraw(page.list[0]!);
+    expect(ctx.http.bodies('/App/Member/withdrawSellOffer')).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MEMBER_SELL, TWINS } from '../shop-sell/sell-twins.fixture';
+import { testContext } from '../../testing/fakes';
+import { MemberSellShopPage } from './MemberSellShopPage';
 
 // The rules both offer forms share are tested through both twins in ShopSellPage.test.ts.
 describe('MemberSellShopPage', () => {
@@ -63,5 +65,21 @@ describe('MemberSellShopPage', () => {
     fill('李四', '13812345678', '', 'x');
     void page.formSubmit();
     expect(ctx.http.last().body).toBe('user_id=&user_hash=&uname=%E6%9D%8E%E5%9B%9B&uphone=13812345678&uqq=&addrname=x');
+  });
+
+  it('changes a listing in place of offering a new one, then hands the change back and closes', async () => {
+    const changes: object[] = [];
+    const offer = { id: 7, uname: '张三', uphone: '13800138000', uqq: '', addrname: 'old.tmall.com' };
+    const ctx = testContext({ store: { user: { user_id: 42, app_hash: 'h42', user_realname: '王小明', user_qq: '999999' } }, params: { offer, saved: (c: object) => changes.push(c) } });
+    const page = new MemberSellShopPage(ctx);
+    await page.onLoad();
+    // The listing's own contact, not the profile's.
+    expect([page.title, page.info.uname, page.info.uqq, page.info.addrname]).toEqual(['修改出售信息', '张三', '', 'old.tmall.com']);
+    page.info.addrname = 'new.tmall.com';
+    void page.formSubmit();
+    expect(ctx.http.bodies('/App/Member/editSellOffer')).toEqual(['user_id=42&user_hash=h42&id=7&uname=%E5%BC%A0%E4%B8%89&uphone=13800138000&uqq=&addrname=new.tmall.com']);
+    await ctx.http.reply({ status: 1, msg: '修改成功' });
+    expect(changes).toEqual([{ uname: '张三', uphone: '13800138000', uqq: '', addrname: 'new.tmall.com' }]);
+    expect(ctx.nav.popped).toBe(1);
   });
 });

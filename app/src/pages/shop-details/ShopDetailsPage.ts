@@ -25,7 +25,7 @@ import {
   type ShopRecord,
 } from '../../records/shop';
 import { STORE_KEYS, isSignedIn, readUser, type UserRecord } from '../../store/user';
-import type { PriceBand } from '../../records/price-band';
+import { pricePosition, type PriceBand, type PricePosition } from '../../records/price-band';
 import { posterOf, shareLink, type Poster } from '../../records/shop-share';
 
 /** The screenshots advance by themselves at this pace once the shop has arrived. */
@@ -230,6 +230,11 @@ export class ShopDetailsPage {
   }
 
   /** The not-yet-saved icon shows only while the server says the shop can still be saved. */
+  /** The asking price against the band most similar deals closed within. */
+  get pricePosition(): PricePosition | null {
+    return pricePosition(this.info.shop_price, this.soldBand);
+  }
+
   canSave(): boolean {
     return isSet(this.info.ke_save);
   }

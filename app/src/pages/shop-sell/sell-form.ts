@@ -27,7 +27,7 @@ export function contactOf(user: UserRecord): { name: string; phone: string; qq: 
   return { name: text(user.user_realname) || text(user.user_nickname), phone: text(user.user_phone), qq: text(user.user_qq) };
 }
 
-export type SellAction = 'sellSubmit' | 'memberSellShop';
+export type SellAction = 'sellSubmit' | 'memberSellShop' | 'editSellOffer';
 
 export interface SellFormRules<N extends SellAction> {
   action: N;
