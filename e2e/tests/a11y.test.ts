@@ -231,6 +231,44 @@ describe('accessibility (axe-core)', () => {
     await context.close();
   });
 
+  it('a modal page and a dialog take the focus, and give it back to the control that opened them', async () => {
+    context = await phoneContext(browser, { viewport: PHONE });
+    const page = await openApp(context);
+    const focusedPage = () => page.evaluate(() => document.activeElement?.closest('.app-page')?.getAttribute('data-page'));
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim());
+    const press = async (control: Locator) => {
+      await control.focus();
+      await page.keyboard.press('Enter');
+    };
+
+    await press(button(topPage(page), '我要买店').first());
+    const trade = topPage(page, 'shop-trade');
+    await trade.locator('.shop-card').first().waitFor();
+    await press(button(trade, '筛选'));
+    const conditions = topPage(page, 'search-shop-condition-modal');
+    await conditions.waitFor();
+    await expect.poll(focusedPage).toBe('search-shop-condition-modal');
+    // The page beneath is out of reach while the modal lies over it.
+    expect(await page.locator('.app-page[data-page="shop-trade"]').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await press(button(conditions, '确定'));
+    await conditions.waitFor({ state: 'detached' });
+    await expect.poll(focusedName).toBe('筛选');
+    expect(await page.locator('.app-page[data-page="shop-trade"]').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+
+    await press(button(trade, '返回'));
+    const home = topPage(page, 'index');
+    await openMenu(home);
+    await home.getByRole('menuitem', { name: '咨询客服' }).click();
+    const kefu = topPage(page, 'kefu');
+    const wechat = kefu.getByRole('button', { name: '微信咨询：天猫转让' });
+    await press(wechat);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('微信咨询');
+    await press(button(kefu, '关闭'));
+    await kefu.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(focusedName).toBe('微信咨询：天猫转让');
+    await context.close();
+  });
+
   it('a screen reader hears a name for every form field, never only its placeholder or "必填"', () => {
     expect(fields.length).toBeGreaterThan(0);
     expect(unnamed(fields)).toEqual([]);

@@ -4,10 +4,12 @@ import type { Directive } from 'vue';
 
 const returnTo = new WeakMap<HTMLElement, Element | null>();
 
+/** `el` is the dialog, or a shade holding the dialog and controls of its own (a close mark below it): the dialog takes the focus. */
 export function focusInside(el: HTMLElement): void {
   returnTo.set(el, document.activeElement);
-  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  el.focus({ preventScroll: true });
+  const target = el.matches('[role="dialog"]') ? el : (el.querySelector<HTMLElement>('[role="dialog"]') ?? el);
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
 }
 
 export function giveFocusBack(el: HTMLElement): void {
