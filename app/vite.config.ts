@@ -12,10 +12,11 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /**
  * Vant's icon font comes inlined in its style sheet as 34 KB of base64, which every first load then fetched and
- * parsed before drawing anything. As a file of its own it is fetched only once an icon is drawn.
+ * parsed before drawing anything. As a file of its own it is fetched only once an icon is drawn. Its fallback on a
+ * foreign CDN goes too: every browser here reads woff2, and the pages' policy loads fonts from this server only.
  */
 export function vantIconFontAsFile(): Plugin {
-  const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\(\/\/[^)]+\) format\("woff"\))?/;
   return {
     name: 'tendaro-vant-icon-font',
     enforce: 'pre',
@@ -28,7 +29,7 @@ export function vantIconFontAsFile(): Plugin {
       mkdirSync(dirname(font), { recursive: true });
       writeFileSync(font, Buffer.from(match[1], 'base64'));
       const url = relative(dirname(file), font).split('\\').join('/');
-      return { code: code.replace(inlined, `url(${url})`), map: null };
+      return { code: code.replace(inlined, `url(${url}) format("woff2")`), map: null };
     },
   };
 }

@@ -1,3 +1,4 @@
+import './app/root-font-size';
 import { createApp, markRaw, reactive } from 'vue';
 import App from './app/App.vue';
 import { MyApp } from './app/my-app';

@@ -24,12 +24,29 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * What the pages' security policies refused during the current journey. A refusal means a page needs something its
+ * policy forbids: every journey ends with none (see policy-watch.ts).
+ */
+export const policyRefusals: string[] = [];
+
+function watchPolicies(context: BrowserContext): BrowserContext {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy|Permissions[- ]Policy|Unrecognized feature/i.test(text)) policyRefusals.push(`${message.page()?.url() ?? ''}: ${text}`);
+  });
+  return context;
+}
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchPolicies(await newContext(options));
+  return browser;
 }
 
 export function baseURL(): string {

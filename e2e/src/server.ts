@@ -59,6 +59,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       SMS_OUTBOX: smsOutbox,
       UPLOADS_DIR: join(dataDir, 'uploads'),
       RATE_LIMIT_DISABLED: '1',
+      PUBLIC_URL: baseURL,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -223,4 +223,71 @@ describe('intent kept across sign-in', () => {
     await expect.poll(() => stackNames(page)).toEqual(['index']);
     await context.close();
   });
+
+  it('pull-to-refresh asks again for the first page of the trade list and of 消息中心, keeping the cards meanwhile', async () => {
+    const login = await post('/App/Login/doLogin', { mname: 'demo', mpassword: 'demo123456' });
+    const context = await phoneContext(browser, { store: { user: login.user_info, shangfang: true } });
+    const page = await openApp(context);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/App/Shop/filterShop' || path === '/App/Alert/getMessageList') asked.push(`${path} ${new URLSearchParams(request.postData() ?? '').get('page')}`);
+    });
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.locator('.shop-card').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Shop/filterShop 0').length).toBe(2);
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(0);
+
+    await button(trade, '个人中心').click();
+    await topPage(page, 'member-center').getByText('消息中心', { exact: true }).click();
+    const inbox = topPage(page, 'member-message-list');
+    await inbox.locator('.message').first().waitFor();
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === '/App/Alert/getMessageList 0').length).toBe(2);
+    await expect.poll(() => inbox.locator('.message').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('shows the applied keyword and conditions as chips above the trade list, each removed with a tap', async () => {
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.getByPlaceholder('填写关键词或网店编号').fill('图书');
+    await button(trade, '搜索').click();
+    await button(trade, '筛选').click();
+    const dialog = topPage(page, 'search-shop-condition-modal');
+    await dialog.getByRole('radio', { name: '图书音像' }).click();
+    await dialog.getByRole('radio', { name: '华东地区' }).click();
+    await button(dialog, '确定').click();
+    await dialog.waitFor({ state: 'detached' });
+    const chips = trade.getByRole('group', { name: '已选条件' });
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '图书音像', '华东地区']);
+    await screenSettled(page);
+    await screenshot(page, 'intent-condition-chips-320');
+
+    await button(chips, '移除条件：图书音像').click();
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(['图书', '华东地区']);
+    expect(await button(trade, '筛选（已选1项）').count()).toBe(1);
+    await button(chips, '移除条件：图书').click();
+    await expect.poll(() => trade.getByPlaceholder('填写关键词或网店编号').inputValue()).toBe('');
+    await button(chips, '移除条件：华东地区').click();
+    await expect.poll(() => chips.count()).toBe(0);
+    // Nothing narrows it any more: the whole list is back.
+    await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(5);
+    await context.close();
+  });
 });
+
+/** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 220 }] });
+  for (let y = 230; y <= 480; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await screenshot(page, 'intent-pull-to-refresh');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -10,6 +10,7 @@ import { jsonCompression } from './http/compression.ts';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/app/errors.ts';
 import { formParser } from './plugins/app/form-parser.ts';
 import { routes } from './plugins/app/routes.ts';
+import { securityHeaders } from './plugins/app/security-headers.ts';
 import { staticFiles } from './plugins/app/static-files.ts';
 import { corsWiring } from './plugins/external/cors.ts';
 import { operations } from './ops/plugin.ts';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => alerts.start());
   app.addHook('onClose', () => alerts.stop());
 
+  await app.register(securityHeaders, { settings });
   await app.register(formParser);
   await app.register(corsWiring, { settings });
   await app.register(jsonCompression);

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseForm } from '../src/http/form.ts';
 import { outboxDriver, httpDriver } from '../src/sms/drivers.ts';
@@ -49,6 +50,7 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     dirs = { app: join(root, 'app'), admin: join(root, 'admin'), uploads: join(root, 'uploads') };
     for (const d of [join(dirs.app, 'assets'), join(dirs.admin, 'assets'), join(dirs.uploads, 'shops')]) mkdirSync(d, { recursive: true });
     writeFileSync(join(dirs.app, 'index.html'), '<!doctype html><title>app</title>');
+    copyFileSync(join(import.meta.dirname, '../../app/public/favicon.svg'), join(dirs.app, 'favicon.svg'));
     writeFileSync(join(dirs.app, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dirs.admin, 'index.html'), '<!doctype html><title>admin</title>');
     writeFileSync(join(dirs.uploads, 'shops', 'new.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -112,17 +114,6 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('forbids framing the app and the console, and only their pages', async () => {
-    for (const url of ['/', '/index.html', '/admin/', '/admin', '/admin/shops/12']) {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.statusCode, url).toBe(200);
-      expect(res.headers['content-security-policy'], url).toBe("frame-ancestors 'none'");
-      expect(res.headers['x-frame-options'], url).toBe('DENY');
-    }
-    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-    expect(asset.headers['x-frame-options']).toBeUndefined();
-  });
-
   it('limits the body size with a JSON refusal', async () => {
     const res = await s.app.inject({
       method: 'POST',
@@ -168,6 +159,20 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
     expect(uploaded.headers['content-security-policy']).toContain("default-src 'none'");
     const bundled = await s.app.inject({ method: 'GET', url: '/Uploads/demo/banner-1.svg' });
     expect(bundled.statusCode).toBe(200);
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect([icon.statusCode, icon.headers['content-type'], icon.headers['cache-control']]).toEqual([200, 'image/x-icon', 'public, max-age=86400']);
+    const ico = icon.rawPayload;
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    for (let i = 0; i < 3; i += 1) {
+      const entry = 6 + 16 * i;
+      const png = ico.subarray(ico.readUInt32LE(entry + 12), ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8));
+      const { width, height, format } = await sharp(png).metadata();
+      expect([format, width, height]).toEqual(['png', ico[entry], ico[entry + 1]]);
+      // The red of the app's icon, at its centre-left, not a blank square.
+      const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      const at = (Math.floor(info.height * 0.8) * info.width + Math.floor(info.width * 0.2)) * info.channels;
+      expect([...data.subarray(at, at + 3)]).toEqual([0xe8, 0x37, 0x2f]);
+    }
     const escape = await s.app.inject({ method: 'GET', url: '/Uploads/../package.json' });
     expect(escape.statusCode).toBe(404);
   });

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/db/availability.ts';
+import { describeDatabaseUrl } from '../src/db/connect.ts';
 import { migrateTo } from '../src/db/migrate.ts';
 import { loggerOptions } from '../src/http/logging.ts';
 import { readSettings } from '../src/settings.ts';
@@ -121,6 +122,17 @@ describe('the request log', () => {
     const [line] = await logged(env, [{ headers: { 'x-request-id': sent } }]);
     if (expected) expect(line.reqId).toBe(expected);
     else expect(line.reqId).toMatch(/^[0-9a-f]{8}-1$/);
+  });
+});
+
+describe('the database address as commands and logs show it', () => {
+  it.each([
+    ['postgres://tendaro:s3cret@db.internal:5432/tendaro', 'postgres://tendaro:***@db.internal:5432/tendaro'],
+    ['postgresql://tendaro:p%40ss@10.0.0.5/tendaro?sslmode=require', 'postgresql://tendaro:***@10.0.0.5/tendaro?sslmode=require'],
+    ['postgres://tendaro@127.0.0.1/tendaro', 'postgres://tendaro@127.0.0.1/tendaro'],
+    ['sqlite:/var/lib/tendaro/tendaro.db', 'sqlite:/var/lib/tendaro/tendaro.db'],
+  ])('%s is shown as %s', (url, shown) => {
+    expect(describeDatabaseUrl(url)).toBe(shown);
   });
 });
 

@@ -22,10 +22,10 @@ describe.each(DIALECTS)('share page on %s', (dialect) => {
   let shopId: number;
   let code: string;
 
-  const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'shop.example.com' } });
+  const get = (url: string, headers: Record<string, string> = { host: 'shop.example.com' }) => s.app.inject({ method: 'GET', url, headers });
 
   beforeAll(async () => {
-    s = await startServer(dialect);
+    s = await startServer(dialect, { env: { PUBLIC_URL: 'https://shop.example.cn' } });
     await s.db.insertInto('consultants').values({ admin_nickname: '秘密顾问', admin_qq: '77777777', admin_phone: '13912345678' }).execute();
     const admin = await s.db.selectFrom('consultants').select('admin_id').where('admin_nickname', '=', '秘密顾问').executeTakeFirstOrThrow();
     [shopId] = await addShops(s, 1, () => ({
@@ -47,10 +47,39 @@ describe.each(DIALECTS)('share page on %s', (dialect) => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = res.body;
     for (const text of ['35.6万元', '旗舰店', 'R标 TM标', '华南地区', code]) expect(html).toContain(text);
-    expect(html).toContain(`<meta property="og:url" content="http://shop.example.com/s/${code}">`);
+    expect(html).toContain(`<meta property="og:url" content="https://shop.example.cn/s/${code}">`);
     expect(html).toMatch(/<meta property="og:title" content="书香&#60;script&#62;alert\(1\)&#60;\/script&#62;&#34;旗舰店">/);
-    expect(html).toContain(`href="/?shop_id=${shopId}"`);
+    expect(html).toContain('<meta name="twitter:card" content="summary">');
+    expect(html).toContain(`href="https://shop.example.cn/?shop_id=${shopId}"`);
     expect(html).not.toContain('<script');
+  });
+
+  it.each([
+    ['another Host', { host: 'evil.example' }],
+    ['a forwarded Host and protocol', { host: 'shop.example.cn', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' }],
+    ['a Host with markup', { host: 'evil.example"><script>' }],
+  ])('takes its addresses from the public address, never from %s', async (_name, headers) => {
+    for (const url of [`/s/${code}`, '/s/TD000000']) {
+      const res = await get(url, headers);
+      expect(res.body, url).not.toContain('evil.example');
+      expect(res.body, url).toMatch(/href="https:\/\/shop\.example\.cn\//);
+    }
+    expect((await get(`/s/${code}`, headers)).body).toContain(`<meta property="og:url" content="https://shop.example.cn/s/${code}">`);
+  });
+
+  it('names no address of its own where the operator has set none', async () => {
+    const local = await startServer(dialect);
+    try {
+      const [id] = await addShops(local, 1);
+      const localCode = (await local.db.selectFrom('shops').select('shop_code').where('shop_id', '=', id).executeTakeFirstOrThrow()).shop_code;
+      const res = await local.app.inject({ method: 'GET', url: `/s/${localCode}`, headers: { host: 'evil.example' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toContain('evil.example');
+      expect(res.body).not.toContain('og:url');
+      expect(res.body).toContain(`href="/?shop_id=${id}"`);
+    } finally {
+      await local.close();
+    }
   });
 
   it('lets no gated fact into the page', async () => {
@@ -80,7 +109,7 @@ describe.each(DIALECTS)('share page on %s', (dialect) => {
     const res = await get(url());
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('该网店不存在或已下架');
-    expect(res.body).toContain('href="/"');
+    expect(res.body).toContain('href="https://shop.example.cn/"');
   });
 
   it('hides a shop taken off sale', async () => {

@@ -46,8 +46,12 @@ export function chinaTime(seconds: number): string {
 }
 
 /** One CSV field; a leading = + - @ is defused so that a spreadsheet never runs a submitted text as a formula. */
+// What makes a spreadsheet read a cell as a formula: = + - @ in their ASCII and full-width forms (which spreadsheets
+// read as the ASCII ones), | (a DDE call), and a tab or CR before any of them.
+const FORMULA_START = /^[=+\-@|\t\r\uff1d\uff0b\uff0d\uff20]/;
+
 export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

@@ -1,15 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, tableLabel } from '@tendaro/common';
 import type { Context } from '../context.ts';
 
 const SITE_NAME = 'Tendaro 网店交易平台';
-// Only inline styles and our own pictures: the page runs no script at all.
-const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'",
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'public, max-age=60',
-};
 
 /** Escapes for both text and attribute values. */
 export function escapeHtml(s: string): string {
@@ -68,14 +62,35 @@ h1{font-size:20px;line-height:1.4;margin:0 0 10px;word-break:break-all}
 .price{color:#d42a22;font-size:26px;font-weight:700;margin:0 0 14px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 10px;margin:0 0 20px;font-size:15px}dt{color:#6f6f6f}dd{margin:0}
 .open{display:block;text-align:center;background:#d42a22;color:#fff;text-decoration:none;font-size:17px;padding:13px;border-radius:24px}
-.note{color:#6f6f6f;font-size:13px;text-align:center;margin:14px 0 0}`;
+.note{color:#6f6f6f;font-size:13px;text-align:center;margin:14px 0 0}.lead{text-align:left;margin:0 0 20px}`;
+
+// The page's one style sheet and our own pictures, nothing else: it runs no script at all.
+const PAGE_HEADERS = {
+  'content-security-policy': `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+  'cache-control': 'public, max-age=60',
+};
 
 function page(title: string, head: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+<title>${escapeHtml(title)}</title><link rel="icon" href="/favicon.svg" type="image/svg+xml">${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
-export function teaserPage(shop: ShopTeaser, pageUrl: string): string {
+/**
+ * Addresses of the page and its links. Without the operator's public address (development) the card names no
+ * address of its own and the links stay relative: the request's Host is the sender's to choose and must never
+ * reach a page that caches keep for everyone.
+ */
+export interface SharedAddress {
+  page: string | null;
+  base: string;
+}
+
+export function sharedAddress(publicUrl: string | null, code: string): SharedAddress {
+  if (!publicUrl) return { page: null, base: '' };
+  return { page: `${publicUrl}/s/${encodeURIComponent(code)}`, base: publicUrl };
+}
+
+export function teaserPage(shop: ShopTeaser, address: SharedAddress): string {
   const mail = tableLabel(MAIL_TYPE, shop.shop_mail_type);
   const brands = BRAND_TYPE.filter((b) => shop.shop_brand_type.split(',').map(Number).includes(b.id)).map((b) => b.name).join(' ');
   const area = tableLabel(SHOP_AREA, shop.shop_area);
@@ -86,10 +101,11 @@ export function teaserPage(shop: ShopTeaser, pageUrl: string): string {
     ['og:site_name', SITE_NAME],
     ['og:title', shop.shop_name],
     ['og:description', description],
-    ['og:url', pageUrl],
+    ...(address.page ? [['og:url', address.page]] : []),
   ]
     .map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}">`)
     .join('');
+  const card = `<meta name="twitter:card" content="summary"><meta name="twitter:title" content="${escapeHtml(shop.shop_name)}"><meta name="twitter:description" content="${escapeHtml(description)}">`;
   const facts: [string, string][] = [
     ['店铺编号', shop.shop_code],
     ['商城类型', mail],
@@ -100,21 +116,21 @@ export function teaserPage(shop: ShopTeaser, pageUrl: string): string {
   const rows = facts.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('');
   return page(
     `${shop.shop_name} - ${SITE_NAME}`,
-    `<meta name="description" content="${escapeHtml(description)}">${og}`,
+    `<meta name="description" content="${escapeHtml(description)}">${og}${card}`,
     `<article class="card"><p class="site">${SITE_NAME}</p><h1>${escapeHtml(shop.shop_name)}</h1>
 <p class="price">￥${escapeHtml(price)}</p><dl>${rows}</dl>
-<a class="open" href="${escapeHtml(appLinkOf(shop.shop_id))}">在 App 中查看详情</a>
+<a class="open" href="${escapeHtml(address.base + appLinkOf(shop.shop_id))}">在 App 中查看详情</a>
 <p class="note">验证手机号后可查看店铺截图、违规记录与顾问联系方式</p></article>`,
   );
 }
 
-export function missingPage(): string {
+export function missingPage(base: string): string {
   return page(
     `网店不存在 - ${SITE_NAME}`,
     '<meta name="robots" content="noindex">',
     `<article class="card"><p class="site">${SITE_NAME}</p><h1>该网店不存在或已下架</h1>
-<p class="note" style="text-align:left;margin:0 0 20px">它可能已经售出，或者链接有误。平台上还有更多在售网店。</p>
-<a class="open" href="/">去看看其他网店</a></article>`,
+<p class="note lead">它可能已经售出，或者链接有误。平台上还有更多在售网店。</p>
+<a class="open" href="${escapeHtml(base)}/">去看看其他网店</a></article>`,
   );
 }
 
@@ -126,7 +142,7 @@ export async function sharePage(app: FastifyInstance, { ctx }: { ctx: Context })
     reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
     const { code } = req.params;
     const shop = SHOP_CODE.test(code) ? await teaserOf(ctx, code) : undefined;
-    if (!shop) return reply.code(404).send(missingPage());
-    return teaserPage(shop, `${req.protocol}://${req.host}/s/${encodeURIComponent(shop.shop_code)}`);
+    if (!shop) return reply.code(404).send(missingPage(ctx.settings.publicUrl ?? ''));
+    return teaserPage(shop, sharedAddress(ctx.settings.publicUrl, shop.shop_code));
   });
 }

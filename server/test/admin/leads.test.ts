@@ -141,8 +141,18 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     ['=1+1', "'=1+1"],
+    ['+1', "'+1"],
     ['-2', "'-2"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    ['＝HYPERLINK("http://x")', '"\'＝HYPERLINK(""http://x"")"'],
+    ['＋1', "'＋1"],
+    ['－1', "'－1"],
+    ['＠SUM(A1)', "'＠SUM(A1)"],
+    ["|cmd'!A0", "'|cmd'!A0"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', '"\'\r=1"'],
+    ['a=1', 'a=1'],
+    ['电话 13800000000', '电话 13800000000'],
   ])('writes the CSV field %j as %j', (input, output) => {
     expect(csvField(input)).toBe(output);
   });

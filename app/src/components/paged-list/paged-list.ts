@@ -92,3 +92,18 @@ export async function fetchPage<T, A extends PagedAction>(args: FetchPageArgs<T,
   params.page += 1;
   return 'appended';
 }
+
+/**
+ * Pull-to-refresh: the first page again. It replaces the list only once it has come, so a refresh that fails
+ * leaves what was on screen; the paging then goes on from the fresh page.
+ */
+export async function refreshFirstPage<T, A extends PagedAction>(args: Omit<FetchPageArgs<T, A>, 'loader'>): Promise<PageOutcome> {
+  const params = { ...args.params, page: 0, hasValue: true };
+  const fresh: T[] = [];
+  const outcome = await fetchPage({ ...args, params, list: fresh, loader: new InfiniteScroll() });
+  if (outcome !== 'appended') return outcome;
+  args.list.splice(0, args.list.length, ...fresh);
+  args.params.page = params.page;
+  args.params.hasValue = params.hasValue;
+  return outcome;
+}

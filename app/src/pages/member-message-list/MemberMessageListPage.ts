@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page';
-import { fetchPage, InfiniteScroll } from '../../components/paged-list/paged-list';
+import { fetchPage, InfiniteScroll, refreshFirstPage } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import { unreadMessages, type UnreadCount } from '../../records/alerts';
 import type { UserRecord } from '../../store/user';
@@ -51,6 +51,24 @@ export class MemberMessageListPage {
       loader: this.infinite,
       onReply: (reply) => this.setUnread(reply.unread),
     });
+  }
+
+  /** The pull-to-refresh spinner is showing. */
+  refreshing = false;
+
+  async refresh(): Promise<void> {
+    try {
+      await refreshFirstPage<MessageRecord, 'getMessageList'>({
+        http: this.ctx.http,
+        overlay: this.ctx.overlay,
+        action: 'getMessageList',
+        params: this.filter_params,
+        list: this.list,
+        onReply: (reply) => this.setUnread(reply.unread),
+      });
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   private setUnread(count: unknown): void {

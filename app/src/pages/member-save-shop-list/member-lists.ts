@@ -1,7 +1,7 @@
 // What the member's record lists (saved shops, listings, orders) share: their paging record
 // and the user record they are opened with.
 import type { PageContext } from '../../app/page';
-import { PAGE_SIZE, InfiniteScroll, fetchPage, type PagedAction } from '../../components/paged-list/paged-list';
+import { PAGE_SIZE, InfiniteScroll, fetchPage, refreshFirstPage, type PagedAction } from '../../components/paged-list/paged-list';
 import { readMember, type UserRecord } from '../../store/user';
 
 /** The paging record, sent whole in this field order. */
@@ -55,6 +55,17 @@ export abstract class MemberRecordList<T> {
       list: this.list,
       loader: infiniteScroll,
     });
+  }
+
+  /** The pull-to-refresh spinner is showing. */
+  refreshing = false;
+
+  async refresh(): Promise<void> {
+    try {
+      await refreshFirstPage({ http: this.ctx.http, overlay: this.ctx.overlay, action: this.listAction, params: this.filter_params, list: this.list });
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   doInfinite(infiniteScroll: InfiniteScroll = this.infinite): void {

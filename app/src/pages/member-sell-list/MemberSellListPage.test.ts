@@ -108,4 +108,24 @@ describe('MemberSellListPage', () => {
     await page.withdraw(page.list[0]!);
     expect(ctx.http.bodies('/App/Member/withdrawSellOffer')).toEqual([]);
   });
+
+  it.each([
+    ['a fresh first page replaces the list and paging goes on from it', (ctx: ReturnType<typeof testContext>) => ctx.http.reply({ status: 1, list: listings(10, 50) }, LIST), [51, 60], { page: 1, hasValue: true }],
+    ['a short fresh page ends the list', (ctx: ReturnType<typeof testContext>) => ctx.http.reply({ status: 1, list: listings(1, 50) }, LIST), [51, 51], { page: 1, hasValue: false }],
+    ['a failed refresh leaves what was shown', (ctx: ReturnType<typeof testContext>) => ctx.http.fail(LIST), [1, 12], { page: 2, hasValue: false }],
+  ])('pull-to-refresh: %s', async (_case, outcome, [first, last], paging) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: listings(10) }, LIST);
+    page.doInfinite();
+    await ctx.http.reply({ status: 1, list: listings(2, 10) }, LIST);
+    page.refreshing = true;
+    const refreshed = page.refresh();
+    await settle();
+    expect(ctx.http.last(LIST).body).toBe('user_id=12&user_hash=f00d&hasValue=true&page=0&pageCount=10');
+    await outcome(ctx);
+    await refreshed;
+    expect([page.list[0]?.shopsell_id, page.list[page.list.length - 1]?.shopsell_id]).toEqual([first, last]);
+    expect(page.filter_params).toMatchObject(paging);
+    expect(page.refreshing).toBe(false);
+  });
 });

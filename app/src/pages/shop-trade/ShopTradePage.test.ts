@@ -344,3 +344,47 @@ describe('ShopTradePage subscribing ("订阅此条件")', () => {
     expect(page.filter_params.cate_index).toBe(1);
   });
 });
+
+describe('ShopTradePage pull-to-refresh', () => {
+  it('asks for the same search from its first page without the overlay, and ignores the further page it overtook', async () => {
+    const { ctx, page } = await loaded();
+    page.filter_params.keywords = '图书';
+    await ctx.http.reply({ status: 1, list: shops(10) }, FILTER);
+    page.doInfinite();
+    await settle();
+    const further = ctx.http.last(FILTER);
+    page.refreshing = true;
+    const refreshed = page.refresh();
+    await settle();
+    expect(ctx.http.last(FILTER).body).toBe(body({ keywords: 'keywords=%E5%9B%BE%E4%B9%A6' }));
+    expect(ctx.overlay.loadingOpen).toBe(0);
+    await ctx.http.reply({ status: 1, list: shops(4, 100) }, FILTER);
+    await refreshed;
+    further.resolve({ status: 1, list: shops(10, 11) });
+    await settle();
+    expect(page.list.map((s) => s.shop_id)).toEqual([100, 101, 102, 103]);
+    expect(page.filter_params).toMatchObject({ page: 1, hasValue: false });
+    expect([page.refreshing, page.infinite.loading]).toEqual([false, false]);
+  });
+});
+
+describe('ShopTradePage applied conditions', () => {
+  const TREE = [{ class_id: 3, class_name: '家居家具', children: [{ class_id: 31, class_name: '家具' }] }];
+
+  it('shows the searched keyword and each set condition by name, and a tap takes one away and searches again', async () => {
+    const { ctx, page } = await loaded({ params: { keywords: '图书', conditions: { cate: 3, cate1: 31, area: 10, price: 3, mail: 1, brand: 2, newold: 0 } } });
+    await ctx.http.reply({ status: 1, main_bussiness_list: TREE }, CATEGORIES);
+    expect(page.appliedChips.map((c) => c.label)).toEqual(['图书', '家居家具', '家具', '江浙沪地区', '10万-20万', '旗舰店', 'TM标']);
+    // Typing is not searching yet.
+    page.filter_params.keywords = '图书馆';
+    expect(page.appliedChips[0]).toEqual({ field: 'keywords', label: '图书' });
+
+    page.removeChip('cate');
+    expect(page.appliedChips.map((c) => c.field)).toEqual(['keywords', 'area', 'price', 'mail', 'brand']);
+    expect(page.filter_params).toMatchObject({ cate: null, cate_index: null, cate1: null, keywords: '图书馆' });
+    page.removeChip('keywords');
+    page.removeChip('brand');
+    expect(page.appliedChips.map((c) => c.label)).toEqual(['江浙沪地区', '10万-20万', '旗舰店']);
+    expect(ctx.http.last(FILTER).body).toBe(body({ area: 'area=10', price: 'price=3', mail: 'mail=1', newold: 'newold=0' }));
+  });
+});

@@ -1,10 +1,11 @@
 import type { PageContext } from '../../app/page';
-import { fetchPage, InfiniteScroll, PAGE_SIZE } from '../../components/paged-list/paged-list';
+import { fetchPage, InfiniteScroll, PAGE_SIZE, refreshFirstPage } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { readMember } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
+import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, sameCode, tableLabel, type TableEntry } from '@tendaro/common';
 
 type Condition = number | string | null | undefined;
 
@@ -40,6 +41,20 @@ export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
 export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
+/** One applied condition shown above the list; a tap takes it away. */
+export interface AppliedChip {
+  field: 'keywords' | ConditionField;
+  label: string;
+}
+
+const CHIP_TABLES: ReadonlyArray<[ConditionField, readonly TableEntry[]]> = [
+  ['area', SHOP_AREA],
+  ['price', SHOP_PRICE],
+  ['mail', MAIL_TYPE],
+  ['brand', BRAND_TYPE],
+  ['newold', SHOP_NEWOLD],
+];
+
 export function initialFilterParams(keywords = ''): FilterParams {
   return {
     page: 0,
@@ -68,6 +83,8 @@ export class ShopTradePage {
   private searchRun = 0;
   /** "订阅此条件" is out. */
   subscribing = false;
+  /** The keyword the list was last asked for, not the one being typed. */
+  searched = '';
 
   constructor(private readonly ctx: PageContext) {
     const keywords = ctx.params.keywords;
@@ -105,6 +122,7 @@ export class ShopTradePage {
   private async loadFirstPage(): Promise<void> {
     const user = await readMember(this.ctx.store);
     if (user) this.filter_params.user_id = user.user_id ?? null;
+    this.searched = this.filter_params.keywords.trim();
     await this.loadMore(false);
   }
 
@@ -127,7 +145,31 @@ export class ShopTradePage {
     }
   }
 
+  /** The pull-to-refresh spinner is showing. */
+  refreshing = false;
+
+  /** Pull-to-refresh: the same search from its first page; an older search's replies are then ignored. */
+  async refresh(): Promise<void> {
+    this.searchRun += 1;
+    const run = this.searchRun;
+    try {
+      await refreshFirstPage({
+        http: this.ctx.http,
+        overlay: this.ctx.overlay,
+        action: 'filterShop',
+        params: this.filter_params,
+        list: this.list,
+        isCurrent: () => run === this.searchRun,
+      });
+    } finally {
+      this.refreshing = false;
+      // A further page asked for by the older search will not answer now.
+      if (run === this.searchRun) this.infinite.idle();
+    }
+  }
+
   reset(): void {
+    this.searched = this.filter_params.keywords.trim();
     this.searchRun += 1;
     this.list = [];
     this.filter_params.page = 0;
@@ -186,6 +228,31 @@ export class ShopTradePage {
   /** The whole search came back and held nothing. */
   get noMatch(): boolean {
     return this.list.length === 0 && !this.filter_params.hasValue;
+  }
+
+  /** The keyword and each condition that narrows the list, in the dialog's order. */
+  get appliedChips(): AppliedChip[] {
+    const { filter_params: f } = this;
+    const chips: AppliedChip[] = [];
+    if (this.searched) chips.push({ field: 'keywords', label: this.searched });
+    const main = this.main_bussiness.find((entry) => sameCode(entry.class_id, f.cate));
+    if (isConditionSet(f.cate)) chips.push({ field: 'cate', label: main?.class_name ?? '所选类目' });
+    if (isConditionSet(f.cate1)) {
+      const sub = main?.children?.find((entry) => sameCode(entry.class_id, f.cate1));
+      chips.push({ field: 'cate1', label: sub?.class_name ?? '所选一级类目' });
+    }
+    for (const [field, table] of CHIP_TABLES) {
+      if (isConditionSet(f[field])) chips.push({ field, label: tableLabel(table, f[field]) || '所选条件' });
+    }
+    return chips;
+  }
+
+  /** A tap on a chip: that condition goes (a category takes its first-level one with it) and the list starts again. */
+  removeChip(field: AppliedChip['field']): void {
+    if (field === 'keywords') this.filter_params.keywords = '';
+    else if (field === 'cate') Object.assign(this.filter_params, { cate: null, cate_index: null, cate1: null });
+    else this.filter_params[field] = null;
+    this.reset();
   }
 
   /** "清除筛选": the keyword and every condition go; the price order stays. */

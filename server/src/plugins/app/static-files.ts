@@ -4,20 +4,15 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { keptIco } from '../../http/favicon.ts';
 import type { Settings } from '../../settings.ts';
 import type { UploadStore } from '../../storage/uploads.ts';
 
 const serverRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-// Pages of ours are never shown inside another site's frame (clickjacking).
-const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
-const UPLOAD_HEADERS = {
-  'cache-control': 'public, max-age=86400',
-  // Uploaded SVGs must never run script when opened directly.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
-  'x-content-type-options': 'nosniff',
-};
+// Their policy (an SVG never runs script) is the security-headers plugin's, chosen by type.
+const UPLOAD_HEADERS = { 'cache-control': 'public, max-age=86400' };
 
 /** Pictures kept in the database, with the headers and validators the folder's file server gives. */
 async function storedUploads(app: FastifyInstance, uploads: UploadStore) {
@@ -53,9 +48,9 @@ export const staticFiles = fp(async (app, { settings, uploads }: { settings: Set
     });
   }
 
+  // Policies and framing are the security-headers plugin's, which sees the type rather than the (precompressed) file.
   const distHeaders = (reply: FastifyReply, file: string) => {
     reply.header('cache-control', file.includes('/assets/') ? IMMUTABLE : 'no-cache');
-    if (file.endsWith('.html')) reply.headers(NO_FRAMING);
   };
   if (existsSync(settings.adminDist)) {
     await app.register(fastifyStatic, {
@@ -67,6 +62,14 @@ export const staticFiles = fp(async (app, { settings, uploads }: { settings: Set
       setHeaders: distHeaders,
     });
   }
+  // Browsers and chat apps that read no page ask for this name, and many read no SVG: the app's icon, drawn as an ICO.
+  const favicon = keptIco(join(settings.appDist, 'favicon.svg'));
+  app.get('/favicon.ico', async (_req, reply) => {
+    const ico = await favicon();
+    if (!ico) return reply.callNotFound();
+    return reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(ico);
+  });
+
   // The app's root serves index.html and its files; its reply.sendFile also serves the console's fallback page.
   await app.register(fastifyStatic, {
     // fastify-static needs a root even when it serves nothing; any folder of ours that exists will do.
