@@ -1,8 +1,8 @@
 // Rebuilds a front-end workspace when its build is missing or older than its sources.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFront } from './front-build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,11 +31,7 @@ export function ensureBuilt(workspace) {
   if (!existsSync(join(root, workspace, 'index.html'))) return;
   if (isBuildFresh(workspace)) return;
   console.log(`[build] ${workspace}: building (missing or older than its sources)`);
-  // A build started from inside a test run would inherit NODE_ENV=test, and libraries that read it at build time
-  // (Vant's field ids among them) would ship their test behaviour.
-  const env = { ...process.env, NODE_ENV: 'production' };
-  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error(`build of ${workspace} failed`);
+  buildFront(root, workspace);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -177,6 +177,17 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   remove_payment: '删除付款',
 };
 
+/** What the console's one search box found of each kind: the first few, and whether there are more. */
+export interface GlobalSearchReply {
+  members: { list: { user_id: number; user_phone: string; name: string }[]; more: boolean };
+  orders: { list: { order_id: number; order_sn: string; order_shop_name: string; user_phone: string; status_label: string }[]; more: boolean };
+  shops: { list: { shop_id: number; shop_code: string; shop_name: string; on_sale: number }[]; more: boolean };
+  leads: {
+    list: { lead_kind: LeadKind; source_id: number; kind_label: string; lead_name: string; lead_phone: string; lead_detail: string; created_at: number }[];
+    more: boolean;
+  };
+}
+
 /** The console's lists a staff member may keep named views of. */
 export const SAVED_VIEW_LISTS = ['shops', 'orders', 'members', 'audit', 'leads'] as const;
 export type SavedViewList = (typeof SAVED_VIEW_LISTS)[number];

@@ -1,8 +1,8 @@
 // The console through a working day at volume: amounts to the cent, views kept in the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from '../src/browser';
-import { ADMIN, button, choose, consoleContext, message, shot, signIn } from '../src/console';
+import { baseURL, launch, uniquePhone } from '../src/browser';
+import { ADMIN, CONSULTANT, button, choose, consoleContext, message, shot, signIn } from '../src/console';
 
 describe('the console at work', () => {
   let browser: Browser;
@@ -156,5 +156,84 @@ describe('the console at work', () => {
     await message(desk, '已保存');
     await drawer.locator('.el-timeline-item').filter({ hasText: note }).waitFor();
     await own.close();
+  });
+
+  /** A service inquiry made in the app, as its form posts it. */
+  const inquire = (name: string, phone: string) =>
+    fetch(`${baseURL()}/App/Html/postFuwu`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ service_name: name, service_phone: phone, service_type: 'booking' }).toString(),
+    }).then((r) => r.json() as Promise<{ status: number }>);
+
+  it('announces a lead made in the app while the console is open, on the menu and in a notice', async () => {
+    await page.goto('/admin/shops');
+    await page.locator('.el-table__row').first().waitFor();
+    const badge = page.getByRole('menuitem', { name: /线索/ }).locator('.count');
+    await expect.poll(() => badge.count()).toBe(1);
+    const before = Number(await badge.textContent());
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    expect((await inquire(`现场${stamp}`, uniquePhone())).status).toBe(1);
+    const notice = page.locator('.el-notification').filter({ hasText: '刚刚来了 1 条新线索' });
+    await notice.waitFor();
+    await expect.poll(async () => Number(await badge.textContent())).toBe(before + 1);
+    // Pushed, not asked for: the screen sent no request for it.
+    expect(requests.filter((p) => p.startsWith('/admin/api/leads'))).toEqual([]);
+    await shot(page, 'admin-new-lead-live-1366');
+    await notice.click();
+    await page.waitForURL(/\/admin\/leads\?state=new/);
+  });
+
+  it('assigns every lead that matches a search to a consultant in one step, not only the one ticked', async () => {
+    const name = `批量${stamp}`;
+    for (let i = 0; i < 3; i++) expect((await inquire(name, uniquePhone())).status).toBe(1);
+    await page.goto(`/admin/leads?q=${encodeURIComponent(name)}&pageSize=20`);
+    const rows = page.locator('.el-table__body .el-table__row');
+    await expect.poll(() => rows.count()).toBe(3);
+    await rows.first().locator('.el-checkbox').click();
+    const bar = page.getByRole('region', { name: '批量操作' });
+    await bar.getByText('已选 1 条线索').waitFor();
+    await button(bar, '选择全部 3 条符合条件的线索').click();
+    await bar.getByText('已选择全部 3 条符合条件的线索', { exact: false }).waitFor();
+    await choose(page, bar, '批量分配顾问', CONSULTANT.card);
+    const ask = page.locator('.el-message-box');
+    await ask.getByText(`将把全部 3 条线索分配给「${CONSULTANT.card}」`, { exact: false }).waitFor();
+    await shot(page, 'admin-leads-bulk-1366');
+    await button(ask, '确定').click();
+    await message(page, '已更新 3 条线索');
+    await expect.poll(async () => (await rows.allTextContents()).every((t) => t.includes(CONSULTANT.card))).toBe(true);
+
+    // One entry in the log for the three.
+    await page.goto('/admin/audit?entity=leads');
+    await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('3 条线索');
+    expect(await page.locator('.el-table__row').first().textContent()).toContain(`顾问：未分配 → ${CONSULTANT.card}`);
+  });
+
+  it('finds a member by the end of a phone number and an order by its number from the one search box, on any screen', async () => {
+    await page.goto('/admin/audit');
+    await page.locator('.el-table__row').first().waitFor();
+    // "/" reaches the box from wherever the staff member is.
+    await page.keyboard.press('/');
+    await page.keyboard.type('38000');
+    const results = page.getByRole('region', { name: '搜索结果' });
+    await results.getByRole('link', { name: /13800138000/ }).first().waitFor();
+    await shot(page, 'admin-global-search-1366');
+    await results.getByRole('link', { name: /13800138000/ }).first().click();
+    await page.waitForURL(/\/admin\/members\/\d+$/);
+    await page.getByText('收藏的网店（', { exact: false }).waitFor();
+
+    const order = ((await (await page.request.get('/admin/api/orders?pageSize=20')).json()) as { list: { order_sn: string }[] }).list[0]!;
+    const box = page.getByLabel('全局搜索');
+    await box.fill(order.order_sn);
+    await box.press('Enter');
+    const hit = results.getByRole('link', { name: new RegExp(order.order_sn) });
+    await hit.waitFor().catch(async (err: unknown) => {
+      await shot(page, 'admin-global-search-failed-1366');
+      throw err;
+    });
+    await hit.click();
+    await page.waitForURL((url) => url.pathname === '/admin/orders' && url.searchParams.get('keywords') === order.order_sn);
+    await expect.poll(() => page.locator('.el-table__body .el-table__row').allTextContents()).toEqual([expect.stringContaining(order.order_sn)]);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { sql } from 'kysely';
 import { buildApp } from './app.ts';
+import { appBuildProblem } from './app-build.ts';
 import { waitForDatabase, oneLine } from './db/availability.ts';
 import { describeDatabaseUrl, openDatabase } from './db/connect.ts';
 import { migrateDatabase, schemaProblem, schemaState } from './db/migrate.ts';
@@ -10,6 +11,7 @@ import { demoStaffStillOpen, seedDemoStaff } from './admin/seed.ts';
 import { createLogger } from './http/logging.ts';
 import { currentBuild } from './ops/version.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { drainAndClose } from './shutdown.ts';
 
 /** Stops the start with one line naming the cause: the operator's to mend, so no stack trace. */
 function refuseStart(reason: string): never {
@@ -35,6 +37,8 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
 }
 
 const settings = settingsOrExit();
+const appProblem = settings.production ? appBuildProblem(settings) : null;
+if (appProblem) refuseStart(appProblem);
 const log = createLogger(settings.logLevel);
 const build = currentBuild();
 const where = describeDatabaseUrl(settings.databaseUrl);
@@ -115,7 +119,7 @@ async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  await app.close();
+  await drainAndClose(app, settings.shutdownGraceMs);
   await database.close();
   process.exit(0);
 }

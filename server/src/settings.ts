@@ -89,6 +89,8 @@ export interface Settings {
   /** A phone waits this long between two codes. */
   smsResendGapSeconds: number;
   admin: AdminSettings;
+  /** After SIGTERM, how long a process may take to finish what it has before it drops the rest. */
+  shutdownGraceMs: number;
   /** How often each process looks for alert work left by others and for SMS held through the night; 0 never. */
   alertPollSeconds: number;
   /** NODE_ENV=production: nothing demo is seeded or served. */
@@ -104,6 +106,12 @@ export interface Settings {
   /** Honour the request id nginx sends in X-Request-Id. */
   trustRequestId: boolean;
 }
+
+/** The largest body any route takes: a console picture with its form around it. A proxy's body limit is this. */
+export function largestBody(settings: Pick<Settings, 'bodyLimit' | 'admin'>): number {
+  return Math.max(settings.bodyLimit, settings.admin.uploadMaxBytes + MULTIPART_ROOM);
+}
+const MULTIPART_ROOM = 1024 * 1024;
 
 export const PASSWORD_COST = { production: 17, min: 10, max: 20 };
 
@@ -349,7 +357,8 @@ export function readSettings(env: Env = process.env): Settings {
       idleSeconds: positiveInteger('ADMIN_IDLE_MINUTES', env.ADMIN_IDLE_MINUTES, 30) * 60,
       uploadMaxBytes: positiveInteger('ADMIN_UPLOAD_MAX_KB', env.ADMIN_UPLOAD_MAX_KB, 5 * 1024) * 1024,
     },
-    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 60),
+    alertPollSeconds: parseInteger('ALERT_POLL_SECONDS', env.ALERT_POLL_SECONDS, 20),
+    shutdownGraceMs: positiveInteger('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     production,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
     migrateOnStart: parseBoolean('MIGRATE_ON_START', env.MIGRATE_ON_START, !production),

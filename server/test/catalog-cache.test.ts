@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approximateBytes, CatalogCache, type CatalogView } from '../src/db/catalog-cache.ts';
-import { bumpCatalogVersion } from '../src/db/shops.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { bumpCatalogVersion, touchesShop, updateShop } from '../src/db/shops.ts';
+import { addShops, startServer, type TestServer } from './helpers.ts';
 
 describe('catalogue cache', () => {
   let s: TestServer;
@@ -110,5 +110,38 @@ describe('catalogue cache', () => {
     // This process's own change is seen at once, within the turn.
     await bumpCatalogVersion(s.db);
     expect(await (await cache.current(s.db)).get('k', async () => 'again')).toBe('again');
+  });
+
+  it('drops on a shop write only what the write touches, and everything on other writes or a version it cannot read', async () => {
+    const [one, two] = await addShops(s, 2);
+    const cache = new CatalogCache(100_000);
+    const next = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return cache.current(s.db);
+    };
+    const fill = async () => {
+      const view = await cache.current(s.db);
+      for (const id of [one, two]) await view.get(`shop:${id}`, async () => `shop ${id}`, (_v, change) => touchesShop(change, id));
+      await view.get('any shop', async () => 'home');
+    };
+    const after = async () => {
+      const view = await next();
+      const again = (key: string) => view.get(key, async () => 'reloaded');
+      return [await again(`shop:${one}`), await again(`shop:${two}`), await again('any shop')];
+    };
+
+    await fill();
+    await updateShop(s.db, one, { shop_price: 77_000 });
+    expect(await after()).toEqual(['reloaded', `shop ${two}`, 'reloaded']);
+
+    // Categories, consultants or banners: what they touch is not sorted out.
+    await fill();
+    await bumpCatalogVersion(s.db);
+    expect(await after()).toEqual(['reloaded', 'reloaded', 'reloaded']);
+
+    // A version moved by an older process, which records no change.
+    await fill();
+    await s.db.updateTable('catalog_version').set({ version: sql`version + 1` }).execute();
+    expect(await after()).toEqual(['reloaded', 'reloaded', 'reloaded']);
   });
 });

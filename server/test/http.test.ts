@@ -191,7 +191,7 @@ describe.each(DIALECTS)('http on %s', (dialect) => {
 });
 
 describe('a process that shuts down', () => {
-  it('answers a request that arrives meanwhile on a busy connection with the envelope', async () => {
+  it('still serves a request that arrives meanwhile on a busy connection, and closes it after', async () => {
     const server = await startServer('sqlite');
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
@@ -215,9 +215,10 @@ describe('a process that shuts down', () => {
     expect(replies()).toHaveLength(2);
     const [first, second] = replies();
     expect(first).toMatch(/^HTTP\/1\.1 200 /);
-    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    // Refusing it would fail a request nginx cannot send elsewhere (it was already sent); answered, it succeeds.
+    expect(second).toMatch(/^HTTP\/1\.1 200 /);
     expect(second.toLowerCase()).toContain('connection: close');
-    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toMatchObject({ status: 1 });
   });
 });
 

@@ -1,57 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchesConditions } from '@tendaro/common';
 import { updateShop } from '../src/db/shops.ts';
 import { MAX_LIST_PAGE } from '../src/actions/shop.ts';
 import { addShops, DIALECTS, startServer, type TestServer } from './helpers.ts';
-
-interface Filter {
-  keywords?: string;
-  order?: 1 | 2 | null;
-  cate?: number;
-  area?: number;
-  price?: number;
-  mail?: number;
-  brand?: number;
-  newold?: number;
-}
-
-type Twin = Awaited<ReturnType<typeof everyShop>>[number];
-
-/** Every shop as the list sees it, read plainly, for the twin below. */
-function everyShop(s: TestServer) {
-  return s.db
-    .selectFrom('shops')
-    .innerJoin('categories', 'categories.class_id', 'shops.class_id')
-    .select([
-      'shops.shop_id',
-      'shops.shop_name',
-      'shops.shop_code',
-      'categories.class_name',
-      'shops.shop_area',
-      'shops.shop_mail_type',
-      'shops.shop_price',
-      'shops.class_id',
-      'shops.subclass_id',
-      'shops.shop_newold',
-      'shops.shop_brand_type',
-      'shops.on_sale',
-      'shops.shop_createtime',
-    ])
-    .execute();
-}
-
-/** The trade list worked out in memory: the same conditions, none of the SQL. */
-function twin(all: Twin[], f: Filter, page: number, pageCount: number) {
-  const rows = all.filter((x) => matchesConditions(x, f));
-  rows.sort((a, b) =>
-    f.order === 1
-      ? a.shop_price - b.shop_price || a.shop_id - b.shop_id
-      : f.order === 2
-        ? b.shop_price - a.shop_price || b.shop_id - a.shop_id
-        : b.shop_createtime - a.shop_createtime || b.shop_id - a.shop_id,
-  );
-  return rows.slice(page * pageCount, (page + 1) * pageCount).map((x) => x.shop_id);
-}
+import { everyShop, twin, type Filter } from './list-twin.ts';
 
 const PAGE_COUNT = 3;
 
@@ -97,7 +48,7 @@ describe.each(DIALECTS)('the trade list against its in-memory twin on %s', (dial
   };
 
   it('gives every page of every order as the twin does: in sequence, jumped to, and asked again', async () => {
-    const all = await everyShop(s);
+    const all = await everyShop(s.db);
     for (const base of FILTERS) {
       for (const order of [null, 1, 2] as const) {
         const f = { ...base, order };
@@ -123,7 +74,7 @@ describe.each(DIALECTS)('the trade list against its in-memory twin on %s', (dial
     await updateShop(s.db, before[0], { shop_price: 1 });
     await updateShop(s.db, before[1], { on_sale: 0 });
     await updateShop(s.db, ids[2], { shop_price: 99_000_000, shop_mail_type: 1 });
-    const all = await everyShop(s);
+    const all = await everyShop(s.db);
     for (const page of [10, 11, 20, 0]) expect(await list(f, page), `page ${page}`).toEqual(twin(all, f, page, PAGE_COUNT));
   });
 

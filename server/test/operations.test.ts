@@ -71,6 +71,9 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
     expect(text).toMatch(/tendaro_catalog_cache_bytes \d+/);
     expect(text).toMatch(/tendaro_alert_jobs_open 2/);
     expect(text).toMatch(/process_resident_memory_bytes \d+/);
+    // The stated budget at the default cache of 256 MB: twice that and 200 MB.
+    expect(text).toContain(`tendaro_memory_budget_bytes ${(2 * 256 + 200) * 1024 * 1024}\n`);
+    expect(text).toContain(`tendaro_build_info{version="${ROOT_VERSION}",commit=`);
     if (dialect === 'postgres') expect(text).toMatch(/tendaro_db_pool_connections\{state="total"\} [1-9]/);
   });
 });

@@ -1,6 +1,7 @@
 // Real server processes (`node --import tsx src/main.ts`, as deployed), each on a free port, sharing one database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -73,6 +74,7 @@ export async function sharedDatabase(
 
 export interface ServerProcess {
   port: number;
+  child: ChildProcess;
   baseURL: string;
   output(): string;
   stop(): Promise<void>;
@@ -88,6 +90,8 @@ function baseEnv(databaseUrl: string, dataDir: string): Record<string, string> {
     SMS_DRIVER: 'outbox',
     SMS_OUTBOX: join(dataDir, 'sms-outbox.jsonl'),
     LOG_LEVEL: 'warn',
+    // Test clients keep idle connections open; stopping a process need not wait the production grace for them.
+    SHUTDOWN_GRACE_SECONDS: '2',
   };
 }
 
@@ -103,6 +107,16 @@ function spawnServer(env: Record<string, string>): { child: ChildProcess; output
   return { child, output: () => output };
 }
 
+/** True when `url` answers 200; on a connection of its own, so that it keeps no process waiting when it stops. */
+export function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', () => resolve(false));
+  });
+}
+
 export interface StartingProcess extends ServerProcess {
   /** Resolves once the process answers /healthz; throws if it exits first or takes over `ms`. */
   up(ms?: number): Promise<void>;
@@ -112,11 +126,13 @@ export interface StartingProcess extends ServerProcess {
 /** Starts a server process without waiting for it to answer. */
 export async function spawnServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<StartingProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tendaro-proc-data-'));
-  const port = await freePort();
+  // A restarted process takes its predecessor's port, as a unit per port does.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), PORT: String(port), ...env });
+  const { child, output } = spawnServer({ ...baseEnv(databaseUrl, dataDir), ...env, PORT: String(port) });
   return {
     port,
+    child,
     baseURL,
     output,
     exited: () => child.exitCode !== null,
@@ -125,7 +141,7 @@ export async function spawnServerProcess(databaseUrl: string, env: Record<string
       for (;;) {
         if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${output()}`);
         if (Date.now() > deadline) throw new Error(`server did not start within ${ms / 1000} s\n${output()}`);
-        const up = await fetch(`${baseURL}/healthz`).then((r) => r.ok, () => false);
+        const up = await answers(`${baseURL}/healthz`);
         if (up) return;
         await new Promise((r) => setTimeout(r, 100));
       }

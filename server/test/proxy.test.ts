@@ -1,87 +1,16 @@
-// The server behind a real nginx, configured as the README's deployment section says.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The server behind a real nginx, configured with the operator's manual's block.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from './helpers.ts';
-import { freePort, sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
-
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? (spawnSync('which', ['nginx']).stdout?.toString().trim() || null);
-if (!NGINX) console.warn('nginx is not installed: the proxy tests are skipped (.ci/run installs it)');
+import { NGINX, startNginx, type Nginx } from './nginx.ts';
+import { sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from './processes.ts';
 
 // The test is the client and comes from a loopback address of its own, so that it differs from nginx's.
 const CLIENT_ADDRESS = '127.0.0.2';
 const PER_IP = 5;
-
-interface Nginx {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startNginx(upstreams: number[]): Promise<Nginx> {
-  const dir = mkdtempSync(join(tmpdir(), 'tendaro-nginx-'));
-  for (const d of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, d));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  const conf = `
-${asRoot ? 'user root;' : ''}
-daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/client_body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream tendaro {
-${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
-    keepalive 8;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://tendaro;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-    }
-  }
-}
-`;
-  writeFileSync(join(dir, 'nginx.conf'), conf);
-  let output = '';
-  const child: ChildProcess = spawn(NGINX!, ['-e', join(dir, 'error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (c) => (output += c));
-  child.stderr?.on('data', (c) => (output += c));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}\n${output}`);
-    if (Date.now() > deadline) throw new Error(`nginx did not start\n${output}`);
-    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    port,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A form post through nginx from CLIENT_ADDRESS, with headers a client may forge. */
 function post(port: number, path: string, form: Record<string, string>, headers: Record<string, string>) {
@@ -107,23 +36,25 @@ function post(port: number, path: string, form: Record<string, string>, headers:
   });
 }
 
-// TRUST_PROXY both ways the README gives: nginx's address, or one hop.
+// TRUST_PROXY both ways the manual gives: nginx's address, or one hop.
 describe.skipIf(!NGINX).each(['127.0.0.1', '1'])('behind nginx with TRUST_PROXY=%s', (trustProxy) => {
   let db: SharedDatabase;
   const servers: ServerProcess[] = [];
   let nginx: Nginx;
+  const uploads = mkdtempSync(join(tmpdir(), 'tendaro-uploads-'));
 
   beforeAll(async () => {
     db = await sharedDatabase();
     const env = { TRUST_PROXY: trustProxy, RATE_LOGIN_PER_IP: `${PER_IP}/900`, LOG_LEVEL: 'info' };
     // One after the other, so that the first runs the migrations.
     for (let i = 0; i < 2; i += 1) servers.push(await startServerProcess(db.url, env));
-    nginx = await startNginx(servers.map((s) => s.port));
+    nginx = await startNginx(servers.map((s) => s.port), uploads);
   }, 90_000);
   afterAll(async () => {
     await nginx?.stop();
     await Promise.all(servers.map((s) => s.stop()));
     await db?.drop();
+    rmSync(uploads, { recursive: true, force: true });
   });
 
   it('counts sign-ins per real address, whatever X-Forwarded-For says', async () => {

@@ -12,16 +12,28 @@ function setting(value: string | undefined, fallback: string): string {
  */
 export const SERVE_URL: string = setting(env.VITE_SERVE_URL, '').replace(/\/+$/, '');
 
+/** The demo's signing word; a deployment sets its own (the server refuses this one in production). */
+export const DEMO_AUTHCODE = 'tendaroapp';
+
 /** Signing word of the send-code request; the server holds the same word. */
-export const AUTHCODE: string = setting(env.VITE_AUTHCODE, 'tendaroapp');
+export const AUTHCODE: string = setting(env.VITE_AUTHCODE, DEMO_AUTHCODE);
+
+/** The demo company's contact details, shown until the operator's own are built in. */
+export const DEMO_CONTACTS = {
+  VITE_WEB_NAME: 'Tendaro（杭州）网络科技有限公司',
+  VITE_WEB_TEL: '400-820-6688',
+  VITE_WEB_LANDLINE: '0571-8866 2211',
+  VITE_WEB_EMAIL: 'service@tendaro.cn',
+  VITE_WEB_ADDRESS: '浙江省杭州市西湖区文三路388号钱江科技大厦8楼',
+};
 
 export class AppConfig {
-  static readonly webName: string = setting(env.VITE_WEB_NAME, 'Tendaro（杭州）网络科技有限公司');
-  static readonly webTel: string = setting(env.VITE_WEB_TEL, '400-820-6688');
+  static readonly webName: string = setting(env.VITE_WEB_NAME, DEMO_CONTACTS.VITE_WEB_NAME);
+  static readonly webTel: string = setting(env.VITE_WEB_TEL, DEMO_CONTACTS.VITE_WEB_TEL);
   /** The company landline, shown beside the hotline on the contact page. */
-  static readonly webLandline: string = setting(env.VITE_WEB_LANDLINE, '0571-8866 2211');
-  static readonly webEmail: string = setting(env.VITE_WEB_EMAIL, 'service@tendaro.cn');
-  static readonly webAddress: string = setting(env.VITE_WEB_ADDRESS, '浙江省杭州市西湖区文三路388号钱江科技大厦8楼');
+  static readonly webLandline: string = setting(env.VITE_WEB_LANDLINE, DEMO_CONTACTS.VITE_WEB_LANDLINE);
+  static readonly webEmail: string = setting(env.VITE_WEB_EMAIL, DEMO_CONTACTS.VITE_WEB_EMAIL);
+  static readonly webAddress: string = setting(env.VITE_WEB_ADDRESS, DEMO_CONTACTS.VITE_WEB_ADDRESS);
 }
 
 /** Customer-service topics, in the order the contact page shows them. */
@@ -75,6 +87,22 @@ export function kefuSettings(source: Record<string, string | undefined>): KefuSe
     site: setting(source.VITE_KEFU_SITE, 'qq'),
     topics,
   };
+}
+
+/**
+ * The settings of `source` that would build the demo's signing word or contacts into the app, by their names
+ * without the VITE_ prefix (the names of the operator's env file).
+ */
+export function demoSettings(source: Record<string, string | undefined>): string[] {
+  const demo: Record<string, string> = { VITE_AUTHCODE: DEMO_AUTHCODE, ...DEMO_CONTACTS };
+  for (const key of KEFU_TOPIC_KEYS) {
+    const prefix = `VITE_KEFU_${key.toUpperCase()}_`;
+    demo[`${prefix}QQ`] = KEFU_DEFAULTS[key].qq;
+    demo[`${prefix}WECHAT`] = KEFU_DEFAULTS[key].wechat;
+  }
+  return Object.keys(demo)
+    .filter((name) => setting(source[name], demo[name]) === demo[name])
+    .map((name) => name.replace(/^VITE_/, ''));
 }
 
 export const KEFU: KefuSettings = kefuSettings(env as Record<string, string | undefined>);

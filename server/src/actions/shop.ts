@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { insertPhoneVerification } from '../db/inbox.ts';
 import { hasSaved } from '../db/saved-shops.ts';
 import { insertSellOffer } from '../db/sell-offers.ts';
-import { categoryTree, filterShops, newestOfCategory, shopOnSale, type RelatedShop, type ShopDetails, type ShopFilter } from '../db/shops.ts';
+import { categoryTree, filterShopsPage, newestOfCategory, shopOnSale, touchesClass, touchesList, touchesShop, type RelatedShop, type ShopDetails, type ShopFilter } from '../db/shops.ts';
 import { keptJson } from '../http/compression.ts';
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
 import { fields, int, text } from '../http/fields.ts';
@@ -55,7 +55,12 @@ class ShopInfoReply {
   readonly json: JsonBytes;
   private readonly keSaveAt: number;
 
-  constructor(info: ReturnType<typeof shopInfo>, related: RelatedShop[]) {
+  constructor(
+    info: ReturnType<typeof shopInfo>,
+    related: RelatedShop[],
+    /** The category whose newest shops are the related ones. */
+    readonly classId: number,
+  ) {
     const text = JSON.stringify(success('获取成功', { info: { ...info, ke_save: 1 }, relative_shop: related }));
     // `ke_save` is the last field of `info`, which `relative_shop` follows; a quote inside any text is escaped, so
     // the first `,"relative_shop":` is the real one.
@@ -76,8 +81,12 @@ class ShopInfoReply {
 async function shopInfoReply(view: CatalogView, db: Kysely<Database>, id: number): Promise<ShopInfoReply | null> {
   const shop = await shopOnSale(db, id);
   if (!shop) return null;
-  const newest = await view.get(`newest:${shop.class_id}`, () => newestOfCategory(db, shop.class_id, RELATED_COUNT + 1));
-  return new ShopInfoReply(shopInfo(shop), newest.filter((r) => r.shop_id !== id).slice(0, RELATED_COUNT));
+  const newest = await view.get(
+    `newest:${shop.class_id}`,
+    () => newestOfCategory(db, shop.class_id, RELATED_COUNT + 1),
+    (_list, change) => touchesClass(change, shop.class_id),
+  );
+  return new ShopInfoReply(shopInfo(shop), newest.filter((r) => r.shop_id !== id).slice(0, RELATED_COUNT), shop.class_id);
 }
 
 export const shopActions: Actions = routes(
@@ -120,7 +129,15 @@ export const shopActions: Actions = routes(
       };
       // Pages are asked again and again (the home shortcuts, scrolling back), so the reply is kept whole, compressed.
       const view = await catalog.current(db);
-      return view.get(`list:${JSON.stringify(filter)}`, async () => keptJson(success('获取成功', { list: await filterShops(db, filter, view) })));
+      const kept = await view.get(
+        `list:${JSON.stringify(filter)}`,
+        async () => {
+          const page = await filterShopsPage(db, filter, view);
+          return { json: keptJson(success('获取成功', { list: page.rows })), last: page.last };
+        },
+        (page, change) => touchesList(filter, page.last, change),
+      );
+      return kept.json;
     },
   ),
 
@@ -132,7 +149,11 @@ export const shopActions: Actions = routes(
     },
     async (v, _req, { db, catalog }) => {
       const view = await catalog.current(db);
-      const reply = await view.get(`info:${v.id}`, () => shopInfoReply(view, db, v.id));
+      const reply = await view.get(
+        `info:${v.id}`,
+        () => shopInfoReply(view, db, v.id),
+        (kept, change) => touchesShop(change, v.id) || (kept !== null && touchesClass(change, kept.classId)),
+      );
       if (!reply) return refusal('该网店不存在或已下架');
       const saved = v.user_id ? await hasSaved(db, v.user_id, v.id) : false;
       return saved ? reply.savedJson() : reply.json;

@@ -46,6 +46,8 @@ export interface AdminRoute {
   /** Who may call it; `signedOut` routes are the sign-in itself. */
   roles: readonly Role[] | 'signedOut';
   bodyLimit?: number;
+  /** Answers with an event stream that stays open. */
+  streams?: boolean;
   handler(req: AdminRequest): Promise<unknown>;
 }
 

@@ -3,6 +3,7 @@ import { LEAD_KIND_IDS, LEAD_KINDS, LEAD_STATE_IDS, LEAD_STATES, SELL_STATE_IDS,
 import type { LeadBulkReply, LeadNote, LeadRow as LeadView, LeadSaveReply, ListReply, SortOrder } from '@tendaro/common';
 import { oneOf, text } from '../http/fields.ts';
 import { chinaTime, csvStream, dateRange, listParams, sendCsv, shapedBatches, type CsvColumns } from './listing.ts';
+import { announceLead } from '../db/lead-events.ts';
 import { streamRows } from '../db/slow-reads.ts';
 import { audit } from './audit.ts';
 import { EVERYONE, likePattern, notFound, read, refuse, transact, type AdminRequest, type AdminRoute } from './http.ts';
@@ -324,7 +325,7 @@ export const leadRoutes: AdminRoute[] = [
     url: '/leads/bulk',
     roles: EVERYONE,
     async handler(req): Promise<LeadBulkReply> {
-      return transact(req, async (trx) => {
+      return transact(req, async (trx, base) => {
         const target = await bulkTarget(req, trx);
         const rows = await pickedLeads(req, trx as unknown as Kysely<AdminDatabase>)
           .select(['l.lead_kind', 'l.source_id', effectiveAdmin.as('admin_id'), effectiveState.as('lead_state')])
@@ -367,6 +368,7 @@ export const leadRoutes: AdminRoute[] = [
             after: { ...(target.state ? { lead_state: target.state } : {}), ...(target.assigning ? { admin_id: target.adminId } : {}) },
           });
         }
+        if (moving.length) await announceLead(base);
         return { matched: rows.length, changed: moving.length };
       });
     },
@@ -407,7 +409,7 @@ export const leadRoutes: AdminRoute[] = [
         admin_id: text({ label: '顾问', max: 12, optional: true }),
         note_body: text({ label: '备注', max: NOTE_MAX, optional: true }),
       });
-      return transact(req, async (trx): Promise<LeadSaveReply> => {
+      return transact(req, async (trx, base): Promise<LeadSaveReply> => {
         const lead = await findLead(trx, req.staff, kind, id);
         let adminId = lead.admin_id === null ? null : Number(lead.admin_id);
         if (req.body.admin_id !== undefined) {
@@ -438,6 +440,8 @@ export const leadRoutes: AdminRoute[] = [
           before: { lead_state: lead.lead_state, admin_id: lead.admin_id },
           after: { lead_state: v.lead_state, admin_id: adminId, ...(note ? { note_body: note.note_body } : {}) },
         });
+        // The open consoles' count of new leads follows.
+        if (lead.lead_state !== v.lead_state || adminId !== (lead.admin_id === null ? null : Number(lead.admin_id))) await announceLead(base);
         return { lead_state: v.lead_state, state_label: LEAD_STATES[v.lead_state], admin_id: adminId, note };
       });
     },

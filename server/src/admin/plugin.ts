@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Context } from '../context.ts';
 import { MSG, refusal, refusalFor } from '../http/envelope.ts';
 import { serverFailure } from '../plugins/app/errors.ts';
+import { leadHub } from './live-leads.ts';
 import { ADMIN_ROUTES } from './routes.ts';
 import { AdminError, type AdminRoute } from './http.ts';
 import { adminDb } from './schema.ts';
@@ -22,6 +23,8 @@ export async function backOffice(app: FastifyInstance, options: BackOfficeOption
   const { ctx } = options;
   const settings = ctx.settings.admin;
   const db = adminDb(ctx.db);
+  // Open lead streams never hold up a stop.
+  app.addHook('preClose', async () => leadHub(ctx.db).close());
 
   await app.register(
     async (api) => {

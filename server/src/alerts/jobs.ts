@@ -7,11 +7,16 @@ import { CONDITION_COLUMNS, MATCH_SHOP_COLUMNS, searchesMatching, type MatchShop
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** A claim older than this is taken to belong to a process that died; matching is idempotent, so retaking is safe. */
-export const CLAIM_LEASE_SECONDS = 600;
-// Subscriptions read per query; between batches the event loop answers requests (SQLite reads block it).
-const SUBSCRIPTION_BATCH = 2000;
-const MESSAGE_INSERT_BATCH = 1000;
+/**
+ * A claim not renewed for this long is taken to belong to a process that died, and another takes the job over;
+ * matching is idempotent, so retaking is safe. The worker renews its claim while it works.
+ */
+export const CLAIM_LEASE_SECONDS = 30;
+export const CLAIM_RENEW_SECONDS = 10;
+// Subscriptions read and messages written per query; between them the event loop answers requests (SQLite's reads
+// and writes block it), so each is kept to a few milliseconds.
+const SUBSCRIPTION_BATCH = 500;
+const MESSAGE_INSERT_BATCH = 250;
 
 /** Records that a shop went on sale; call in the transaction that put it there. */
 export async function enqueueAlert(db: Db, shopId: number, now: number): Promise<void> {
@@ -45,6 +50,18 @@ export async function claimJob(db: Kysely<Database>, worker: string, now: number
     .executeTakeFirst();
 }
 
+/** Keeps `worker`'s claim on a job alive; false when the job is no longer its own (taken over, or done). */
+export async function renewClaim(db: Kysely<Database>, jobId: number, worker: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('alert_jobs')
+    .set({ claimed_at: now })
+    .where('job_id', '=', jobId)
+    .where('claimed_by', '=', worker)
+    .where('done_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** The ids of the subscriptions a shop meets, a batch at a time, in the order they were made. */
 async function* subscriptionsMeeting(db: Kysely<Database>, shop: MatchShop) {
   const meets = searchesMatching(shop);
@@ -69,13 +86,18 @@ function shopToMatch(db: Kysely<Database>, shopId: number) {
   return db.selectFrom('shops').select(MATCH_SHOP_COLUMNS).where('shop_id', '=', shopId).executeTakeFirst();
 }
 
-/** Gives every subscription the shop meets a message, once; returns how many new messages there are. */
-export async function matchShop(db: Kysely<Database>, shopId: number, now: number): Promise<number> {
+/**
+ * Gives every subscription the shop meets a message, once; returns how many new messages there are. `between` runs
+ * between the slices of the work (the worker renews its claim there).
+ */
+export async function matchShop(db: Kysely<Database>, shopId: number, now: number, between: () => Promise<void> = async () => undefined): Promise<number> {
   const shop = await shopToMatch(db, shopId);
   if (!shop || shop.on_sale !== 1) return 0;
   let created = 0;
   for await (const ids of subscriptionsMeeting(db, shop)) {
+    await between();
     for (let i = 0; i < ids.length; i += MESSAGE_INSERT_BATCH) {
+      if (i > 0) await yieldTurn();
       // The rest of each message is copied from its subscription by the database itself.
       const result = await db
         .insertInto('alert_messages')

@@ -8,7 +8,6 @@ const SHANGHAI_OFFSET = 8 * 3600;
 const DAY = 86_400;
 export const QUIET_FROM_HOUR = 22;
 export const QUIET_UNTIL_HOUR = 8;
-const MEMBERS_PER_TURN = 200;
 
 /** The Shanghai calendar day of a time, as days since 1970. */
 export function shanghaiDay(now: number): number {
@@ -36,50 +35,94 @@ async function dropTurnedOff(db: Kysely<Database>): Promise<void> {
     .execute();
 }
 
-/** Sends what is owed, unless it is night in Shanghai (then it waits for the next run after 08:00). Returns the SMS sent. */
-export async function sendDueSms(db: Kysely<Database>, driver: SmsDriver, sign: string, now: number): Promise<number> {
-  if (inQuietHours(now)) return 0;
+/** Members looked at per transaction: one statement each marks their messages sent or capped. */
+const MEMBERS_PER_BATCH = 500;
+/** SMS under way at once when the driver names no number of its own. */
+const DEFAULT_SMS_CONCURRENCY = 4;
+
+/**
+ * Sends what is owed, every member's at most once a Shanghai day, until nothing is owed or the night begins (then
+ * it waits for the first run after 08:00). Returns the SMS sent. `now` is asked again for every batch.
+ */
+export async function sendDueSms(db: Kysely<Database>, driver: SmsDriver, sign: string, now: () => number): Promise<number> {
+  if (inQuietHours(now())) return 0;
   await dropTurnedOff(db);
-  const day = shanghaiDay(now);
-  const members = await db
-    .selectFrom('alert_messages')
-    .innerJoin('members', 'members.user_id', 'alert_messages.user_id')
-    .select(['alert_messages.user_id', 'members.user_phone'])
-    .distinct()
-    .where('alert_messages.sms_state', '=', 'due')
-    .limit(MEMBERS_PER_TURN)
-    .execute();
   let sent = 0;
-  for (const { user_id, user_phone } of members) {
-    // The day's row is made in the same transaction that marks the messages: a second process's insert waits for it,
-    // then finds the row and marks nothing as sent.
-    const owed = await db.transaction().execute(async (trx) => {
-      const slot = await trx
-        .insertInto('alert_sms_days')
-        .values({ user_id, day, sent_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-        .executeTakeFirst();
-      const won = Number(slot.numInsertedOrUpdatedRows ?? 0) > 0;
-      const marked = await trx
-        .updateTable('alert_messages')
-        .set({ sms_state: won ? 'sent' : 'capped' })
-        .where('user_id', '=', user_id)
-        .where('sms_state', '=', 'due')
-        .returning('message_id')
-        .execute();
-      return won ? marked.map((m) => m.message_id) : [];
+  // Members in id order, each looked at once per run: one whose SMS failed is owed again, for the next run.
+  for (let after = 0; ; ) {
+    const at = now();
+    if (inQuietHours(at)) break;
+    const members = await db
+      .selectFrom('alert_messages')
+      .innerJoin('members', 'members.user_id', 'alert_messages.user_id')
+      .select(['alert_messages.user_id', 'members.user_phone'])
+      .distinct()
+      .where('alert_messages.sms_state', '=', 'due')
+      .where('alert_messages.user_id', '>', after)
+      .orderBy('alert_messages.user_id')
+      .limit(MEMBERS_PER_BATCH)
+      .execute();
+    if (members.length === 0) break;
+    after = members[members.length - 1].user_id;
+    const owed = await markBatch(db, members.map((m) => m.user_id), at);
+    const texts = members.filter((m) => owed.has(m.user_id)).map((m) => ({ ...m, messages: owed.get(m.user_id)! }));
+    sent += await sendAll(texts, driver.concurrency ?? DEFAULT_SMS_CONCURRENCY, async ({ user_id, user_phone, messages }) => {
+      try {
+        await driver.send({ tel: user_phone, code: '', text: alertText(sign, messages.length) });
+        return true;
+      } catch {
+        // Owed again, so that a later run tries once more today.
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('alert_sms_days').where('user_id', '=', user_id).where('day', '=', shanghaiDay(at)).execute();
+          await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', messages).execute();
+        });
+        return false;
+      }
     });
-    if (owed.length === 0) continue;
-    try {
-      await driver.send({ tel: user_phone, code: '', text: alertText(sign, owed.length) });
-      sent++;
-    } catch {
-      // Owed again, so that a later run tries once more today.
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('alert_sms_days').where('user_id', '=', user_id).where('day', '=', day).execute();
-        await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', owed).execute();
-      });
-    }
+    if (members.length < MEMBERS_PER_BATCH) break;
   }
   return sent;
+}
+
+/**
+ * Takes today's SMS of each member that has not had one and marks their owed messages sent, and those of the rest
+ * capped. The day's rows are made in the same transaction that marks the messages: a second process's insert waits
+ * for it, then finds the rows and marks nothing as sent. Returns the messages to send for, by member.
+ */
+async function markBatch(db: Kysely<Database>, userIds: number[], at: number): Promise<Map<number, number[]>> {
+  const day = shanghaiDay(at);
+  return db.transaction().execute(async (trx) => {
+    const won = await trx
+      .insertInto('alert_sms_days')
+      .values(userIds.map((user_id) => ({ user_id, day, sent_at: at })))
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('user_id')
+      .execute();
+    const winners = won.map((r) => r.user_id);
+    const taken = new Set(winners);
+    const capped = userIds.filter((id) => !taken.has(id));
+    if (capped.length) await trx.updateTable('alert_messages').set({ sms_state: 'capped' }).where('user_id', 'in', capped).where('sms_state', '=', 'due').execute();
+    const owed = new Map<number, number[]>();
+    if (winners.length === 0) return owed;
+    const marked = await trx
+      .updateTable('alert_messages')
+      .set({ sms_state: 'sent' })
+      .where('user_id', 'in', winners)
+      .where('sms_state', '=', 'due')
+      .returning(['message_id', 'user_id'])
+      .execute();
+    for (const m of marked) owed.set(m.user_id, [...(owed.get(m.user_id) ?? []), m.message_id]);
+    return owed;
+  });
+}
+
+/** Runs `send` over `items`, `concurrency` at a time; returns how many came back true. */
+async function sendAll<T>(items: T[], concurrency: number, send: (item: T) => Promise<boolean>): Promise<number> {
+  let next = 0;
+  let done = 0;
+  const lane = async () => {
+    while (next < items.length) if (await send(items[next++])) done++;
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, lane));
+  return done;
 }

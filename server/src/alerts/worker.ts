@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { isDatabaseUnavailable, oneLine } from '../db/availability.ts';
 import type { Database } from '../db/schema.ts';
 import type { SmsDriver } from '../sms/drivers.ts';
-import { claimJob, finishJob, matchShop } from './jobs.ts';
+import { CLAIM_RENEW_SECONDS, claimJob, finishJob, matchShop, renewClaim } from './jobs.ts';
 import { sendDueSms } from './sms.ts';
 
 export interface AlertWorkerOptions {
@@ -70,10 +70,16 @@ export class AlertWorker {
     for (;;) {
       const job = await claimJob(db, this.name, this.o.now());
       if (!job) break;
-      const matched = await matchShop(db, job.shop_id, this.o.now());
+      let renewed = this.o.now();
+      const keepClaim = async () => {
+        if (this.o.now() - renewed < CLAIM_RENEW_SECONDS) return;
+        renewed = this.o.now();
+        await renewClaim(db, job.job_id, this.name, renewed);
+      };
+      const matched = await matchShop(db, job.shop_id, this.o.now(), keepClaim);
       await finishJob(db, job.job_id, this.name, this.o.now(), matched);
     }
-    await sendDueSms(db, this.o.sms, this.o.smsSign, this.o.now());
+    await sendDueSms(db, this.o.sms, this.o.smsSign, () => this.o.now());
   }
 }
 

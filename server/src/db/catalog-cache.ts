@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DEFAULT_CACHE_BYTES } from '../settings.ts';
 import type { Database } from './schema.ts';
-import { catalogVersion, catalogWritesHere } from './shops.ts';
+import { catalogChangesSince, catalogVersion, catalogWritesHere, type ShopChange } from './shops.ts';
 
 
 // Rough V8 costs: a pointer or an in-object number, an object's header, a string's header. Close enough to keep the
@@ -35,54 +35,124 @@ export function approximateBytes(value: unknown): number {
   return SLOT;
 }
 
+/** What the process beyond its kept catalogue needs: code, connections' page caches, requests under way. */
+const MEMORY_OVERHEAD_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The resident memory a server process is meant to stay within: the cache's budget counted twice (its counting is
+ * approximate, and the garbage collector runs behind) plus the process's own needs.
+ */
+export function memoryBudgetBytes(cacheBytes: number): number {
+  return 2 * cacheBytes + MEMORY_OVERHEAD_BYTES;
+}
+
+/**
+ * Whether a change of one shop may have made a kept value wrong. A value kept without one is dropped by any change
+ * of a shop; a change of anything else (categories, consultants, banners) drops every value.
+ */
+export type TouchedBy<T> = (value: T, change: ShopChange) => boolean;
+
 interface Entry {
   key: string;
   value: unknown;
   bytes: number;
+  /** The version up to which the value is known to hold. */
+  checked: number;
+  touchedBy?: TouchedBy<unknown>;
   /** Neighbours in the order of use, from the least recently used. */
   older: Entry | null;
   newer: Entry | null;
 }
 
+/** Shop changes remembered for the entries not yet looked at since; an entry older than them all is dropped. */
+const CHANGES_REMEMBERED = 512;
+
 /**
- * Keeps values derived from the catalogue (shops, categories, consultants, banners) for as long as its version stands.
- * The version is read from the database (`current`) once per turn of the event loop, shared by the requests handled
- * in that turn: those all arrived before the read, so a change that any server process had made by the time a
- * request was sent is seen by that request, everywhere. A change made by this process reads the version anew at
- * once. Entries are weighed in bytes; the least recently used go first when the total passes the budget, and a key
- * is loaded once however many requests miss it together. The order of use is a list of its own: a Map kept in that
- * order (a delete and a set per hit, dropping from its front) leaves dead slots that every later hit or drop walked,
- * and with a hundred thousand entries a hit cost over 100 µs.
+ * Keeps values derived from the catalogue (shops, categories, consultants, banners) and drops each when a write
+ * touches what it was made of. The version is read from the database (`current`) once per turn of the event loop,
+ * shared by the requests handled in that turn: those all arrived before the read, so a change that any server
+ * process had made by the time a request was sent is seen by that request, everywhere. A change made by this
+ * process reads the version anew at once. When the version moves, what each version changed is read once
+ * (`catalog_changes`); an entry is checked against the changes since it was last looked at when it is next asked
+ * for, so a write costs its own shops' entries and nothing else, and no turn walks the whole cache. Entries are
+ * weighed in bytes; the least recently used go first when the total passes the budget, and a key is loaded once
+ * however many requests miss it together. The order of use is a list of its own: a Map kept in that order (a
+ * delete and a set per hit, dropping from its front) leaves dead slots that every later hit or drop walked, and
+ * with a hundred thousand entries a hit cost over 100 µs.
  */
 export class CatalogCache {
   private version = -1;
   private readonly entries = new Map<string, Entry>();
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
-  /** Loads under way for the current version; later misses of the same key wait for them. */
-  private readonly loading = new Map<string, Promise<unknown>>();
+  /** Loads under way, with the version they began at; a later miss shares one only while no change came since. */
+  private readonly loading = new Map<string, { version: number; promise: Promise<unknown> }>();
   private bytes = 0;
   /** This turn's read of the version, and this process's count of catalogue writes when it was made. */
   private turnRead: { version: Promise<number>; writes: number } | null = null;
+  /** The shops changed by each version after `changesFrom`, up to `version`, oldest first. */
+  private changes: ShopChange[][] = [];
+  private changesFrom = -1;
+  private catchingUp: Promise<void> = Promise.resolve();
 
   constructor(private readonly maxBytes = DEFAULT_CACHE_BYTES) {}
 
   async current(db: Kysely<Database>): Promise<CatalogView> {
     const writes = catalogWritesHere();
     if (!this.turnRead || this.turnRead.writes !== writes) {
-      const read = { version: catalogVersion(db), writes };
+      const read = { version: this.readVersion(db), writes };
       if (!this.turnRead) setImmediate(() => (this.turnRead = null));
       this.turnRead = read;
     }
-    const version = await this.turnRead.version;
-    if (version !== this.version) {
-      this.entries.clear();
-      this.oldest = this.newest = null;
-      this.loading.clear();
-      this.bytes = 0;
-      this.version = version;
+    return new CatalogView(this, await this.turnRead.version);
+  }
+
+  private async readVersion(db: Kysely<Database>): Promise<number> {
+    const version = await catalogVersion(db);
+    if (version > this.version) {
+      // One catch-up at a time, in order: reads of two turns may finish in either order.
+      this.catchingUp = this.catchingUp.then(() => this.catchUp(db, version));
+      await this.catchingUp;
     }
-    return new CatalogView(this, version);
+    return version;
+  }
+
+  private async catchUp(db: Kysely<Database>, version: number): Promise<void> {
+    if (version <= this.version) return;
+    const changes = this.version < 0 ? undefined : await catalogChangesSince(db, this.version, version).catch(() => undefined);
+    if (!changes || changes.some((c) => c.shops === null)) return this.dropAll(version);
+    for (const c of changes) this.changes.push(c.shops!);
+    const over = this.changes.length - CHANGES_REMEMBERED;
+    if (over > 0) {
+      this.changes.splice(0, over);
+      this.changesFrom += over;
+    }
+    this.version = version;
+  }
+
+  private dropAll(version: number) {
+    this.entries.clear();
+    this.oldest = this.newest = null;
+    this.loading.clear();
+    this.bytes = 0;
+    this.changes = [];
+    this.changesFrom = this.version = version;
+  }
+
+  /** Whether `entry` holds now; it is dropped when a change since its last look may have touched it. */
+  private holds(entry: Entry): boolean {
+    if (entry.checked === this.version) return true;
+    if (entry.checked >= this.changesFrom) {
+      const touched = this.changes
+        .slice(entry.checked - this.changesFrom)
+        .some((shops) => shops.some((change) => !entry.touchedBy || entry.touchedBy(entry.value, change)));
+      if (!touched) {
+        entry.checked = this.version;
+        return true;
+      }
+    }
+    this.drop(entry);
+    return false;
   }
 
   /** What is held and what it is counted to weigh; the budget bounds the count. */
@@ -95,48 +165,50 @@ export class CatalogCache {
     for (let entry = this.oldest; entry; entry = entry.newer) yield [entry.key, entry.value];
   }
 
-  /** A view's way in: the value under `key` while `version` stands, from memory, a load under way, or `load`. */
-  fetch<T>(version: number, key: string, load: () => Promise<T>): Promise<T> {
-    if (version === this.version) {
-      const kept = this.entries.get(key);
-      if (kept) {
-        this.unlink(kept);
-        this.append(kept);
-        return Promise.resolve(kept.value as T);
-      }
-      const pending = this.loading.get(key);
-      if (pending) return pending as Promise<T>;
+  /** A view's way in: the value under `key`, from memory, a load under way, or `load` (and then kept). */
+  fetch<T>(version: number, key: string, load: () => Promise<T>, touchedBy?: TouchedBy<T>): Promise<T> {
+    const kept = this.entries.get(key);
+    if (kept && this.holds(kept)) {
+      this.unlink(kept);
+      this.append(kept);
+      return Promise.resolve(kept.value as T);
     }
+    const pending = this.loading.get(key);
+    if (pending && pending.version === this.version) return pending.promise as Promise<T>;
     const loaded = load();
-    if (version !== this.version) return loaded;
-    this.loading.set(key, loaded);
+    const started = { version: this.version, promise: loaded as Promise<unknown> };
+    this.loading.set(key, started);
     const settle = () => {
-      if (this.loading.get(key) === loaded) this.loading.delete(key);
+      if (this.loading.get(key) === started) this.loading.delete(key);
     };
+    // What was read began no earlier than the view's version: checked from there, it is dropped if anything since
+    // touched it.
     loaded.then((value) => {
       settle();
-      // A newer version may have arrived meanwhile; what was loaded then belongs to no version we can vouch for.
-      if (this.version === version) this.keep(key, value);
+      this.keep(key, value, version, touchedBy as TouchedBy<unknown> | undefined);
     }, settle);
     return loaded;
   }
 
-  /** A view's way in: the value kept under `key` while `version` stands, if any. */
-  peek(version: number, key: string): unknown {
-    return version === this.version ? this.entries.get(key)?.value : undefined;
+  /** A view's way in: the value kept under `key`, if any still holds. */
+  peek(key: string): unknown {
+    const kept = this.entries.get(key);
+    return kept && this.holds(kept) ? kept.value : undefined;
   }
 
-  /** A view's way in: keeps `value` under `key` if `version` still stands. */
-  put(version: number, key: string, value: unknown) {
-    if (version === this.version) this.keep(key, value);
+  /** A view's way in: keeps `value`, made from what was read at `version` or later, under `key`. */
+  put<T>(version: number, key: string, value: T, touchedBy?: TouchedBy<T>) {
+    this.keep(key, value, version, touchedBy as TouchedBy<unknown> | undefined);
   }
 
-  private keep(key: string, value: unknown) {
+  private keep(key: string, value: unknown, checked: number, touchedBy: TouchedBy<unknown> | undefined) {
+    // Older than the changes remembered: nothing can say whether it still holds.
+    if (checked < this.changesFrom) return;
     const bytes = approximateBytes(key) + approximateBytes(value);
     const old = this.entries.get(key);
     if (old) this.drop(old);
     if (bytes > this.maxBytes) return;
-    const entry: Entry = { key, value, bytes, older: null, newer: null };
+    const entry: Entry = { key, value, bytes, checked, touchedBy, older: null, newer: null };
     this.entries.set(key, entry);
     this.append(entry);
     this.bytes += bytes;
@@ -173,15 +245,15 @@ export class CatalogView {
     private readonly version: number,
   ) {}
 
-  get<T>(key: string, load: () => Promise<T>): Promise<T> {
-    return this.cache.fetch(this.version, key, load);
+  get<T>(key: string, load: () => Promise<T>, touchedBy?: TouchedBy<T>): Promise<T> {
+    return this.cache.fetch(this.version, key, load, touchedBy);
   }
 
   peek<T>(key: string): T | undefined {
-    return this.cache.peek(this.version, key) as T | undefined;
+    return this.cache.peek(key) as T | undefined;
   }
 
-  put(key: string, value: unknown) {
-    this.cache.put(this.version, key, value);
+  put<T>(key: string, value: T, touchedBy?: TouchedBy<T>) {
+    this.cache.put(this.version, key, value, touchedBy);
   }
 }

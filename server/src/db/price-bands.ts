@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATUS_LABELS } from '@tendaro/common';
 import type { Database } from './schema.ts';
 import { brandMask } from '@tendaro/common';
-import type { SearchCache } from './shops.ts';
+import { touchesClass, type SearchCache } from './shops.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -173,7 +173,7 @@ export async function priceBands(
   const loadOnSale = () => onSaleSamples(db, traits.class_id);
   const [sold, onSale] = await Promise.all([
     soldSamples(db, traits.class_id, now - SOLD_WINDOW_SECONDS),
-    cache ? cache.get(`sale-samples:${traits.class_id}`, loadOnSale) : loadOnSale(),
+    cache ? cache.get(`sale-samples:${traits.class_id}`, loadOnSale, (_samples, change) => touchesClass(change, traits.class_id)) : loadOnSale(),
   ]);
   return { sold: bandOf(traits, sold), on_sale: bandOf(traits, onSale) };
 }

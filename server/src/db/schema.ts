@@ -79,6 +79,12 @@ export interface CatalogVersionTable {
   version: number;
 }
 
+export interface CatalogChangeTable {
+  version: number;
+  /** JSON: the shops a version touched, each as it was and as it became; null when it changed more than shops. */
+  shops: string | null;
+}
+
 export interface MemberTable {
   user_id: Generated<number>;
   user_name: string;
@@ -327,6 +333,7 @@ export interface Database {
   shops: ShopTable;
   shop_grams: ShopGramTable;
   catalog_version: CatalogVersionTable;
+  catalog_changes: CatalogChangeTable;
   members: MemberTable;
   member_sessions: MemberSessionTable;
   shop_saves: ShopSaveTable;

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { announceLead } from './lead-events.ts';
 import type { Slice } from './paging.ts';
 import type { Database } from './schema.ts';
 import { SELL_STATES } from '@tendaro/common';
@@ -32,6 +33,7 @@ export async function insertSellOffer(db: Db, offer: SellOffer): Promise<void> {
       shopsell_createtime: offer.at,
     })
     .execute();
+  await announceLead(db);
 }
 
 export async function sellOffersOf(db: Db, userId: number, { limit, offset }: Slice) {

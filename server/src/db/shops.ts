@@ -6,6 +6,7 @@ import { postgresPoolOf, sqliteConnectionOf } from './connect.ts';
 import { containsText, isPostgres } from './dialect.ts';
 import type { Database, NewShop, Shop, ShopTable } from './schema.ts';
 import { readOffThread } from './slow-reads.ts';
+import { MATCH_SHOP_COLUMNS, searchesMatching, type MatchShop } from '../alerts/match.ts';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { from as copyFrom } from 'pg-copy-streams';
@@ -79,14 +80,55 @@ export function catalogWritesHere(): number {
   return writesHere;
 }
 
-/** Tells every server process that its kept copies of shops, categories, consultants or banners are out of date. */
-export async function bumpCatalogVersion(db: Db): Promise<void> {
+/** A shop as the catalogue's kept answers depend on it: what the trade list tests and sorts by. */
+export type ShopFacts = MatchShop & { shop_createtime: number };
+export const SHOP_FACT_COLUMNS = [...MATCH_SHOP_COLUMNS, 'shop_createtime'] as const;
+
+/** One shop a write touched, as it was (null: it is new) and as it became (null: it is gone). */
+export interface ShopChange {
+  before: ShopFacts | null;
+  after: ShopFacts | null;
+}
+
+/** Past this many shops a write is recorded as changing everything: a bulk load is not worth sorting out. */
+const CHANGE_SHOPS_MAX = 1000;
+/** Versions whose changes are kept for processes to catch up with; one further behind drops all it keeps. */
+export const CHANGES_KEPT = 1000;
+
+/**
+ * Tells every server process that its kept copies are out of date: of the shops in `shops` only, or (null) of
+ * anything, as after a change of categories, consultants or banners.
+ */
+export async function bumpCatalogVersion(db: Db, shops: ShopChange[] | null = null): Promise<void> {
   writesHere++;
-  await db
+  const { version } = await db
     .updateTable('catalog_version')
     .set({ version: sql`version + 1` })
     .where('id', '=', 1)
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  const recorded = shops && shops.length <= CHANGE_SHOPS_MAX ? JSON.stringify(shops) : null;
+  await db.insertInto('catalog_changes').values({ version: Number(version), shops: recorded }).execute();
+  await db.deleteFrom('catalog_changes').where('version', '<=', Number(version) - CHANGES_KEPT).execute();
+}
+
+/** What changed from `after` up to `upTo`, oldest first: null for a version that changed more than shops. */
+export async function catalogChangesSince(db: Db, after: number, upTo: number): Promise<{ version: number; shops: ShopChange[] | null }[] | undefined> {
+  const rows = await db.selectFrom('catalog_changes').select(['version', 'shops']).where('version', '>', after).where('version', '<=', upTo).orderBy('version').execute();
+  // A version without its row was written by an older process, or is too old to be kept: nobody can say what it did.
+  if (rows.length !== upTo - after) return undefined;
+  return rows.map((r) => ({ version: Number(r.version), shops: r.shops === null ? null : (JSON.parse(r.shops) as ShopChange[]) }));
+}
+
+async function shopFacts(db: Db, ids: readonly number[]): Promise<ShopFacts[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('shops').select(SHOP_FACT_COLUMNS).where('shop_id', 'in', ids).execute();
+}
+
+function changesOf(ids: readonly number[], before: ShopFacts[], after: ShopFacts[]): ShopChange[] {
+  const was = new Map(before.map((s) => [s.shop_id, s]));
+  const is = new Map(after.map((s) => [s.shop_id, s]));
+  return ids.map((id) => ({ before: was.get(id) ?? null, after: is.get(id) ?? null }));
 }
 
 // Read once per turn of the event loop by every process with a catalogue cache, so compiled once per database.
@@ -130,7 +172,7 @@ export async function insertShops(db: Db, shops: NewShop[]): Promise<number[]> {
     await writeGrams(db, rows);
     ids.push(...rows.map((r) => r.shop_id));
   }
-  await bumpCatalogVersion(db);
+  await bumpCatalogVersion(db, ids.length <= CHANGE_SHOPS_MAX ? changesOf(ids, [], await shopFacts(db, ids)) : null);
   return ids;
 }
 
@@ -458,11 +500,12 @@ export async function updateShops(db: Db, shopIds: readonly number[], changes: S
   if (!shopIds.length) return;
   if (!db.isTransaction) return db.transaction().execute((trx) => updateShops(trx, shopIds, changes));
   const ids = await lockShops(db, shopIds);
+  const before = await shopFacts(db, ids);
   await db.updateTable('shops').set(withBrandMask(changes)).where('shop_id', 'in', ids).execute();
   await db.deleteFrom('shop_grams').where('shop_id', 'in', ids).execute();
   const shops = await db.selectFrom('shops').select(GRAM_SOURCE_COLUMNS).where('shop_id', 'in', ids).execute();
   await writeGrams(db, shops);
-  await bumpCatalogVersion(db);
+  await bumpCatalogVersion(db, changesOf(ids, before, await shopFacts(db, ids)));
 }
 
 /** A trade-list request as read: every condition there, null when not set. */
@@ -519,14 +562,46 @@ const LIST_COLUMNS = [
   'shops.shop_price',
 ] as const;
 
-/** Keeps what a search may reuse, for as long as the catalogue stands (see CatalogCache). */
+/** Keeps what a search may reuse until a write touches it (see CatalogCache). */
 export interface SearchCache {
-  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  get<T>(key: string, load: () => Promise<T>, touchedBy?: (value: T, change: ShopChange) => boolean): Promise<T>;
   peek<T>(key: string): T | undefined;
-  put(key: string, value: unknown): void;
+  put<T>(key: string, value: T, touchedBy?: (value: T, change: ShopChange) => boolean): void;
 }
 
-export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
+/** The shop as it was and as it became, whichever of them there is. */
+const statesOf = (change: ShopChange) => [change.before, change.after].filter((s): s is ShopFacts => s !== null);
+
+/** Whether a change touched shop `id`. */
+export const touchesShop = (change: ShopChange, id: number) => statesOf(change).some((s) => s.shop_id === id);
+
+/** Whether a change touched a shop of category `classId`, before or after. */
+export const touchesClass = (change: ShopChange, classId: number) => statesOf(change).some((s) => s.class_id === classId);
+
+/** Whether a change touched a shop whose name holds `piece` (a search row's piece), before or after. */
+const touchesPiece = (change: ShopChange, piece: string) => statesOf(change).some((s) => s.shop_name.toLowerCase().includes(piece));
+
+/**
+ * Whether a change may have moved the trade list of `f` up to and including the row `upTo` (null: to its end): a shop
+ * on that stretch of the list, before or after the change, shifts it or is on it.
+ */
+export function touchesList(f: ShopFilter, upTo: Boundary | null, change: ShopChange): boolean {
+  const { desc, byPrice } = { desc: f.order !== 1, byPrice: f.order === 1 || f.order === 2 };
+  return statesOf(change).some((s) => {
+    if (!searchesMatching(s)(f)) return false;
+    if (!upTo) return true;
+    const key = byPrice ? Number(s.shop_price) : Number(s.shop_createtime);
+    const before = key === upTo.key ? s.shop_id - upTo.id : key - upTo.key;
+    return desc ? before >= 0 : before <= 0;
+  });
+}
+
+export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache): Promise<ListRow[]> {
+  return (await filterShopsPage(db, f, cache)).rows;
+}
+
+/** A page of the trade list, and the row that ends it when the page is full (the list goes on after it). */
+export async function filterShopsPage(db: Db, f: ShopFilter, cache?: SearchCache): Promise<ListPage> {
   const keyword = f.keywords;
   const lower = keywordKey(keyword);
   const grams = bigrams(keyword);
@@ -551,12 +626,14 @@ export async function filterShops(db: Db, f: ShopFilter, cache?: SearchCache) {
     const { price: _price, ...counted } = f;
     const summarised = cache !== undefined && setConditions(counted).length > 0;
     const summary = summarised ? cache.peek<PieceSummary>(`summary:${piece}`) : undefined;
-    if (summary && countMatching(summary, counted) <= f.page * f.pageCount) return [];
-    const rows = await seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
+    if (summary && countMatching(summary, counted) <= f.page * f.pageCount) return { rows: [], last: null };
+    const page = await seekPaged(f, 'shop_grams', cache, pageReader(db, q, f, 'shop_grams'));
     // A page cut short walked the piece's rows to their end. The piece's summary, made once, answers the next
     // combination of it that matches nothing without that walk.
-    if (summarised && !summary && rows.length < f.pageCount) cache.get(`summary:${piece}`, () => pieceSummary(db, piece)).catch(() => undefined);
-    return rows;
+    if (summarised && !summary && page.rows.length < f.pageCount) {
+      cache.get(`summary:${piece}`, () => pieceSummary(db, piece), (_s, change) => touchesPiece(change, piece)).catch(() => undefined);
+    }
+    return page;
   }
 
   let q = db
@@ -619,12 +696,18 @@ function pageReader<TB extends keyof Database>(
 }
 
 /** Where a page starts: the sort key and id of the row just before it. */
-interface Boundary {
+export interface Boundary {
   key: number;
   id: number;
 }
 
 type ListRow = { shop_id: number; shop_name: string; class_name: string; shop_area: number; shop_mail_type: number; shop_price: number };
+
+export interface ListPage {
+  rows: ListRow[];
+  /** The page's last row when the page is full; null when the list ends on it. */
+  last: Boundary | null;
+}
 
 /**
  * A page of the list, read from the boundary of the page before when this catalogue version has seen it (the
@@ -636,26 +719,29 @@ async function seekPaged(
   t: ConditionTable,
   cache: SearchCache | undefined,
   read: (seek: Expression<SqlBool> | null, limit: number, offset: number) => Promise<(ListRow & { seek_key: number })[]>,
-): Promise<ListRow[]> {
+): Promise<ListPage> {
   const { key, id, desc } = listOrder(f, t);
   const { page: _page, ...rest } = f;
   const base = `seek:${t}:${JSON.stringify(rest)}`;
+  const boundaryTouched = (at: Boundary, change: ShopChange) => touchesList(f, at, change);
+  const endTouched = (_end: number, change: ShopChange) => touchesList(f, null, change);
   const end = cache?.peek<number>(`${base}:end`);
-  if (end !== undefined && f.page >= end) return [];
+  if (end !== undefined && f.page >= end) return { rows: [], last: null };
   const at = f.page > 0 ? cache?.peek<Boundary>(`${base}:${f.page}`) : undefined;
   let rows;
   if (f.page === 0) rows = await read(null, f.pageCount, 0);
   else if (at) rows = await read(sql<SqlBool>`(${sql.ref(key)}, ${sql.ref(id)}) ${sql.raw(desc ? '<' : '>')} (${at.key}, ${at.id})`, f.pageCount, 0);
   else {
     const withBefore = await read(null, f.pageCount + 1, f.page * f.pageCount - 1);
-    if (withBefore.length > 0) cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]));
+    if (withBefore.length > 0) cache?.put(`${base}:${f.page}`, boundaryOf(withBefore[0]), boundaryTouched);
     rows = withBefore.slice(1);
   }
   // The first page known to be empty: a page past the end costs nothing the second time.
-  if (rows.length === 0) cache?.put(`${base}:end`, f.page);
-  else if (rows.length < f.pageCount) cache?.put(`${base}:end`, f.page + 1);
-  else cache?.put(`${base}:${f.page + 1}`, boundaryOf(rows[rows.length - 1]));
-  return rows.map(({ seek_key: _k, ...row }) => row);
+  const last = rows.length === f.pageCount ? boundaryOf(rows[rows.length - 1]) : null;
+  if (rows.length === 0) cache?.put(`${base}:end`, f.page, endTouched);
+  else if (!last) cache?.put(`${base}:end`, f.page + 1, endTouched);
+  else cache?.put(`${base}:${f.page + 1}`, last, boundaryTouched);
+  return { rows: rows.map(({ seek_key: _k, ...row }) => row), last };
 }
 
 const boundaryOf = (row: { seek_key: number; shop_id: number }): Boundary => ({ key: row.seek_key, id: row.shop_id });

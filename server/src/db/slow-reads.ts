@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { setImmediate as yieldTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type pg from 'pg';
@@ -88,7 +89,7 @@ export async function readOffThread<R>(db: Kysely<Database> | Transaction<Databa
 }
 
 /** Rows per batch of a streamed read: enough to keep the cost per batch small, few enough to stay out of the way. */
-const STREAM_BATCH = 1000;
+const STREAM_BATCH = 500;
 
 /**
  * The rows of a read that may be as large as a table, a batch at a time and only as fast as the caller takes them:
@@ -130,6 +131,9 @@ async function* sqliteStream<R>(file: string, query: CompiledQuery<R>, batch: nu
     let coming = next();
     for (;;) {
       const { rows, done } = await coming;
+      // Node hands a port's messages over one after another without going back to the event loop while more keep
+      // coming; a worker that keeps up would hold the loop for the whole export. Each batch waits for a turn.
+      await yieldTurn();
       if (!done) coming = next();
       if (rows.length) yield rows;
       if (done) return;

@@ -1,6 +1,7 @@
 // A member's subscriptions (saved trade-list searches) and the messages they bring.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { CONDITION_COLUMNS, conditionsTitle, type SearchConditions } from '../alerts/match.ts';
+import { announceLead } from './lead-events.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -46,6 +47,7 @@ export async function addSubscription(
       .values({ user_id: userId, subscription_title, ...search, created_at: now })
       .returning('subscription_id')
       .executeTakeFirstOrThrow();
+    await announceLead(trx);
     return { ok: true, subscription_id: row.subscription_id, subscription_title } as const;
   });
 }

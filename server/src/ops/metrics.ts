@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { openJobCount } from '../alerts/jobs.ts';
+import { memoryBudgetBytes } from '../db/catalog-cache.ts';
 import { postgresPoolOf } from '../db/connect.ts';
 import { MSG, refusal } from '../http/envelope.ts';
 import type { Context } from '../context.ts';
 import { addressMatcher } from './address-list.ts';
+import type { Build } from './version.ts';
 
 // From a cached list (a few ms) to a cold export page (seconds).
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -13,9 +15,14 @@ const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
  * /metrics in the Prometheus text format, for the peers METRICS_ALLOW names only. The peer is the socket's own
  * address: X-Forwarded-For is the client's to write, and a proxy in front would make every client look allowed.
  */
-export async function metrics(app: FastifyInstance, { ctx, allow }: { ctx: Context; allow: string[] }) {
+export async function metrics(app: FastifyInstance, { ctx, allow, build }: { ctx: Context; allow: string[]; build: Build }) {
   const register = new Registry();
   collectDefaultMetrics({ register });
+  // Through a rolling upgrade, which processes run which release.
+  new Gauge({ name: 'tendaro_build_info', help: 'The release this process runs.', labelNames: ['version', 'commit'], registers: [register] }).set(
+    { version: build.version, commit: build.commit },
+    1,
+  );
   const requests = new Counter({
     name: 'tendaro_requests_total',
     help: 'Requests answered, by route (the action or console path), method and status.',
@@ -48,6 +55,14 @@ export async function metrics(app: FastifyInstance, { ctx, allow }: { ctx: Conte
     registers: [register],
     collect() {
       this.set(ctx.catalog.stats().bytes);
+    },
+  });
+  new Gauge({
+    name: 'tendaro_memory_budget_bytes',
+    help: 'Resident memory this process is meant to stay within (compare process_resident_memory_bytes).',
+    registers: [register],
+    collect() {
+      this.set(memoryBudgetBytes(ctx.catalog.stats().maxBytes));
     },
   });
   new Gauge({

@@ -7,7 +7,8 @@ import { currentBuild } from './version.ts';
 
 /** What the operator's tools read: the probes, the request log and, when allowed, the metrics. */
 export const operations = fp(async (app, { ctx }: { ctx: Context }) => {
-  await probes(app, { db: ctx.db, build: currentBuild() });
+  const build = currentBuild();
+  await probes(app, { db: ctx.db, build });
   await requestLog(app);
-  if (ctx.settings.metricsAllow) await metrics(app, { ctx, allow: ctx.settings.metricsAllow });
+  if (ctx.settings.metricsAllow) await metrics(app, { ctx, allow: ctx.settings.metricsAllow, build });
 });

@@ -11,6 +11,8 @@ export interface SmsMessage {
 
 export interface SmsDriver {
   readonly name: string;
+  /** How many messages it takes at once (alerts are sent in batches); four unless told. */
+  readonly concurrency?: number;
   send(message: SmsMessage): Promise<void>;
 }
 
@@ -48,6 +50,9 @@ const GATEWAY_TIMEOUT_MS = 5000;
 export function httpDriver(url: string, token: string | null): SmsDriver {
   return {
     name: 'http',
+    // A gateway answers each request in a round trip or two; this many side by side send a day's alerts to a
+    // hundred thousand members in minutes.
+    concurrency: 32,
     async send({ tel, code, text }) {
       const res = await fetch(url, {
         method: 'POST',

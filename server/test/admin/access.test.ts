@@ -29,6 +29,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     method: r.method,
     url: sample(r.url),
     consultant: (r.roles as readonly string[]).includes('consultant'),
+    stream: r.streams === true,
   }));
 
   it('covers every kind of route', () => {
@@ -37,11 +38,11 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
   });
 
   it.each(table)('$route: anonymous 401, consultant allowed=$consultant, administrator allowed', async (r) => {
-    const anonymous = await call(s, null, r.method, r.url, r.method === 'GET' ? undefined : {});
+    const anonymous = await call(s, null, r.method, r.url, r.method === 'GET' ? undefined : {}, { stream: r.stream });
     expect(anonymous.statusCode).toBe(401);
     expect(anonymous.json().msg).toBe('请先登录');
 
-    const asConsultant = await call(s, consultant, r.method, r.url, r.method === 'GET' ? undefined : {});
+    const asConsultant = await call(s, consultant, r.method, r.url, r.method === 'GET' ? undefined : {}, { stream: r.stream });
     expect(asConsultant.statusCode).toBeLessThan(500);
     if (r.consultant) expect([401, 403]).not.toContain(asConsultant.statusCode);
     else {
@@ -49,7 +50,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
       expect(asConsultant.json().msg).toBe('您没有权限进行此操作');
     }
 
-    const asAdmin = await call(s, admin, r.method, r.url, r.method === 'GET' ? undefined : {});
+    const asAdmin = await call(s, admin, r.method, r.url, r.method === 'GET' ? undefined : {}, { stream: r.stream });
     expect([401, 403]).not.toContain(asAdmin.statusCode);
     // Past the door, an empty request is answered, never a crash.
     expect(asAdmin.statusCode).toBeLessThan(500);

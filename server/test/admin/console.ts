@@ -30,7 +30,7 @@ export async function call(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
-  options: { csrf?: string | null } = {},
+  options: { csrf?: string | null; stream?: boolean } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (who) headers.cookie = who.cookie;
@@ -41,8 +41,18 @@ export async function call(
     url: `/admin/api${url}`,
     headers,
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    // An event stream never ends: its answer is read as far as its status, or whole when it is a refusal.
+    ...(options.stream ? { payloadAsStream: true } : {}),
   });
-  return res as unknown as Reply;
+  if (!options.stream) return res as unknown as Reply;
+  const stream = res.stream();
+  if (res.statusCode === 200) {
+    stream.destroy();
+    return { statusCode: 200, body: '', json: () => ({}), headers: res.headers };
+  }
+  let body = '';
+  for await (const chunk of stream) body += String(chunk);
+  return { statusCode: res.statusCode, body, json: () => JSON.parse(body), headers: res.headers };
 }
 
 /** Expects success and returns the JSON body. */

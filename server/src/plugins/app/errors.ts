@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable, oneLine } from '../../db/availability.ts';
 import { MSG, refusal, refusalFor } from '../../http/envelope.ts';
 import { MalformedFormError } from '../../http/form.ts';
-import type { Settings } from '../../settings.ts';
+import { largestBody, type Settings } from '../../settings.ts';
 
 // What Fastify itself sends with a serialised object.
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -25,6 +26,29 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
     );
   }
   socket.destroy(err);
+}
+
+/** Reads a request's unread body to its end; false when it is longer than `limit` and was left unread. */
+export function discardBody(body: Readable & { complete?: boolean }, limit: number): Promise<boolean> {
+  if (body.complete || body.readableEnded || body.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = (whole: boolean) => {
+      body.off('data', count).off('end', ended).off('error', failed).off('close', failed);
+      resolve(whole);
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) {
+        body.pause();
+        done(false);
+      }
+    };
+    const ended = () => done(true);
+    const failed = () => done(false);
+    body.on('data', count).once('end', ended).once('error', failed).once('close', failed);
+    body.resume();
+  });
 }
 
 /**
@@ -50,13 +74,15 @@ export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: F
 
 /** Every failure and every unknown path answers with the envelope; 5xx say nothing of what went wrong. */
 export const errorReplies = fp(async (app, { settings }: { settings: Settings }) => {
-  // Requests that still arrive on open connections while the process shuts down: our envelope, not the framework's.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) return reply.code(503).header('connection', 'close').send(refusalFor(503));
+  // A proxy still sending a body it was refused would see its connection reset and count the process as failed:
+  // read what is left (up to the largest body any route takes) before answering.
+  const drainLimit = largestBody(settings);
+  // Once it is read whole the connection can serve the next request, which the framework's close would not allow.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode !== 413) return payload;
+    if (await discardBody(req.raw, drainLimit)) reply.removeHeader('connection');
+    else reply.header('connection', 'close');
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,0 +1,62 @@
+// Installing builds over each other, as `npm run build` and the release do, with small fake builds.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain script of the repository, without types
+import { install } from '../../scripts/front-build.mjs';
+
+const root = mkdtempSync(join(tmpdir(), 'tendaro-front-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** A fake build: a page naming its chunk, the chunk, and a file of a fixed name. */
+function fakeBuild(name: string): string {
+  const dir = join(root, `fresh-${name}-${Math.random().toString(36).slice(2)}`);
+  const files = { 'index.html': `<script src="./assets/${name}.js">`, 'index.html.gz': name, [`assets/${name}.js`]: name, 'logo.svg': name, 'build-info.json': '{"version":"1.1.0"}' };
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
+  return dir;
+}
+
+const has = (dist: string, file: string) => existsSync(join(dist, file));
+
+describe('installing a front-end build', () => {
+  it('keeps the chunks of the build before, and only those', () => {
+    const dist = join(root, 'dist');
+    install(fakeBuild('one'), dist);
+    install(fakeBuild('two'), dist);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toContain('two.js');
+    expect([has(dist, 'assets/one.js'), has(dist, 'assets/two.js')]).toEqual([true, true]);
+    expect(readFileSync(join(dist, 'logo.svg'), 'utf8')).toBe('two');
+
+    install(fakeBuild('three'), dist);
+    expect([has(dist, 'assets/one.js'), has(dist, 'assets/two.js'), has(dist, 'assets/three.js')]).toEqual([false, true, true]);
+    const info = JSON.parse(readFileSync(join(dist, 'build-info.json'), 'utf8'));
+    expect(info).toMatchObject({ version: '1.1.0', kept: ['assets/two.js'] });
+    expect(info.files).toContain('assets/three.js');
+  });
+
+  it('takes over a folder that a plain Vite build wrote, compressed manifest and all', () => {
+    const dist = join(root, 'plain');
+    const plain = fakeBuild('plain');
+    for (const ext of ['.gz', '.br']) writeFileSync(join(plain, `build-info.json${ext}`), 'x');
+    // What `vite build` alone leaves: its files in place, the manifest's compressed copies beside it.
+    renameSync(plain, dist);
+    install(fakeBuild('next'), dist);
+    expect([has(dist, 'assets/plain.js'), has(dist, 'assets/next.js'), has(dist, 'build-info.json.gz')]).toEqual([true, true, false]);
+  });
+
+  it('into a new release folder, carries the previous release\'s chunks but not its pages', () => {
+    const previous = join(root, 'release-1.0.0');
+    install(fakeBuild('old'), previous);
+    const next = join(root, 'release-1.1.0');
+    install(fakeBuild('new'), next, previous);
+    expect([has(next, 'assets/old.js'), has(next, 'assets/new.js')]).toEqual([true, true]);
+    expect(readFileSync(join(next, 'index.html'), 'utf8')).toContain('new.js');
+    expect(readFileSync(join(next, 'index.html.gz'), 'utf8')).toBe('new');
+    // The previous folder is left as it was, for a rollback.
+    expect(readFileSync(join(previous, 'index.html'), 'utf8')).toContain('old.js');
+  });
+});
