@@ -324,7 +324,7 @@ describe('the operator\'s console', () => {
     await expect.poll(async () => (await page.locator('.el-table__row').allTextContents()).every((t) => !t.includes('全款（对公汇款）'))).toBe(true);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('导出 CSV', { exact: true }).click()]);
     const lines = readFileSync((await download.path())!).toString('utf8').slice(1).trim().split('\r\n');
-    expect(lines[0]).toBe('订单号,下单时间,会员手机号,会员,网店,成交价格（元）,手续费（元）,付款方式,状态');
+    expect(lines[0]).toBe('订单号,下单时间,会员手机号,会员,网店,成交价格（元）,手续费（元）,付款方式,状态,顾问,已收款（元）,收款明细,交接进度');
     expect(lines.length).toBeGreaterThan(1);
     expect(lines.slice(1).every((l) => l.includes(',定金 + 尾款,'))).toBe(true);
     const prices = lines.slice(1).map((l) => Number(l.split(',')[5]));

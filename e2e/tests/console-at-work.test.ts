@@ -1,8 +1,10 @@
 // The console through a working day at volume: amounts to the cent, views kept in the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, launch, uniquePhone } from '../src/browser';
+import { baseURL, launch, screenshot, uniquePhone } from '../src/browser';
 import { ADMIN, CONSULTANT, button, choose, consoleContext, message, shot, signIn } from '../src/console';
+
+const DEMO_PHONE = '13800138000';
 
 describe('the console at work', () => {
   let browser: Browser;
@@ -228,12 +230,32 @@ describe('the console at work', () => {
     await box.fill(order.order_sn);
     await box.press('Enter');
     const hit = results.getByRole('link', { name: new RegExp(order.order_sn) });
-    await hit.waitFor().catch(async (err: unknown) => {
-      await shot(page, 'admin-global-search-failed-1366');
+    await hit.waitFor();
+    await hit.click({ timeout: 8000 }).catch(async (err: unknown) => {
+      await screenshot(page, 'admin-global-search-failed-1366');
+      console.error('[search]', await page.evaluate(() => [document.activeElement?.outerHTML.slice(0, 200), document.querySelector('.global-search')?.getAttribute('style')]));
       throw err;
     });
-    await hit.click();
     await page.waitForURL((url) => url.pathname === '/admin/orders' && url.searchParams.get('keywords') === order.order_sn);
     await expect.poll(() => page.locator('.el-table__body .el-table__row').allTextContents()).toEqual([expect.stringContaining(order.order_sn)]);
+  });
+
+  it("leads from a member's lead to the member, and to a new order already filled in for them", async () => {
+    await page.goto(`/admin/leads?kind=sell&q=${DEMO_PHONE}`);
+    const row = page.locator('.el-table__body .el-table__row').first();
+    await button(row, '处理').click();
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByRole('link', { name: '查看会员' }).click();
+    await page.waitForURL(/\/admin\/members\/\d+$/);
+    await page.getByText(DEMO_PHONE).first().waitFor();
+    await page.goBack();
+    await button(page.locator('.el-table__body .el-table__row').first(), '处理').click();
+    await drawer.getByRole('button', { name: '为此线索新建订单' }).click();
+    await page.waitForURL((url) => url.pathname === '/admin/orders' && !url.searchParams.has('new'));
+    const dialog = page.locator('.el-dialog');
+    expect(await dialog.getByLabel('会员手机号').inputValue()).toBe(DEMO_PHONE);
+    await dialog.getByText('会员：演示用户（demo）').waitFor();
+    await shot(page, 'admin-order-from-lead-1366');
+    await button(dialog, '取消').click();
   });
 });

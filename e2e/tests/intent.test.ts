@@ -279,6 +279,80 @@ describe('intent kept across sign-in', () => {
     await expect.poll(() => trade.locator('.shop-card').count()).toBeGreaterThan(5);
     await context.close();
   });
+
+  it('消息中心 reads all and deletes; 我的订阅 counts new messages and changes a search on the trade list', async () => {
+    const tel = uniquePhone();
+    const name = `tidy${stamp}`;
+    await registerByApi(tel, name, 'tidy1234');
+    const me = await memberOf(name, 'tidy1234');
+    const shops = (await post('/App/Shop/filterShop', { page: '0', hasValue: 'true', pageCount: '10' })).list as Array<{ shop_id: number; shop_name: string }>;
+    const [first, second] = [shops[2]!, shops[3]!];
+    for (const shop of [first, second]) await post('/App/Alert/addSubscription', { ...me, keywords: shop.shop_name });
+    // Put back on sale by the console, each shop meets its subscription.
+    for (const shop of [first, second]) {
+      await setOnSale(shop.shop_id, 0);
+      await setOnSale(shop.shop_id, 1);
+    }
+    await expect.poll(async () => (await post('/App/Alert/getUnreadCount', me)).unread, { timeout: 20_000 }).toBe(2);
+
+    const login = await post('/App/Login/doLogin', { mname: name, mpassword: 'tidy1234' });
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE, store: { user: login.user_info, shangfang: true } });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '个人中心').click();
+    const center = topPage(page, 'member-center');
+    await center.getByText('我的订阅', { exact: true }).click();
+    const subs = topPage(page, 'member-subscription-list');
+    await expect.poll(() => subs.getByText('1条新消息').count()).toBe(2);
+    await screenSettled(page);
+    await screenshot(page, 'intent-subscriptions-new-320');
+
+    // The first subscription's search changes on the trade list and comes back saved.
+    const card = subs.locator('.record-card').filter({ hasText: first.shop_name });
+    await button(card, '修改条件').click();
+    const trade = topPage(page, 'shop-trade');
+    await trade.getByPlaceholder('填写关键词或网店编号').fill(`${first.shop_name}新`);
+    await button(trade, '搜索').click();
+    await button(trade.locator('.empty-state'), '保存订阅条件').click();
+    await toast(page, '订阅条件已保存');
+    await trade.waitFor({ state: 'detached' });
+    await subs.getByText(`${first.shop_name}新`, { exact: true }).waitFor();
+    await button(subs, '返回').click();
+
+    await center.getByText('消息中心', { exact: true }).click();
+    const inbox = topPage(page, 'member-message-list');
+    await expect.poll(() => inbox.locator('.message').count()).toBe(2);
+    await button(inbox.locator('.message').filter({ hasText: second.shop_name }), `删除消息：${second.shop_name}`).click();
+    await button(page.getByRole('dialog'), '删除').click();
+    await toast(page, '已删除');
+    await expect.poll(() => inbox.locator('.message').count()).toBe(1);
+    await button(inbox, '全部已读').click();
+    await toast(page, '已全部标为已读');
+    await expect.poll(() => inbox.locator('.message--unread').count()).toBe(0);
+    expect(await button(inbox, '全部已读').count()).toBe(0);
+    await screenSettled(page);
+    await screenshot(page, 'intent-messages-tidied-320');
+    expect((await post('/App/Alert/getUnreadCount', me)).unread).toBe(0);
+    await context.close();
+  });
+
+  it('the guide can be skipped, and a page of no tab marks none in the bottom bar', async () => {
+    const context = await phoneContext(browser, { pastGuide: false });
+    const page = await openApp(context);
+    await button(topPage(page, 'welcome'), '跳过').click();
+    const home = topPage(page, 'index');
+    await home.waitFor();
+    await page.reload();
+    await topPage(page, 'index').waitFor();
+    expect(await page.locator('.app-page[data-page="welcome"]').count()).toBe(0);
+    await button(home, '菜单').click();
+    await home.getByRole('menuitem', { name: '平台公告' }).click();
+    const notices = topPage(page, 'notice-list');
+    await notices.getByRole('navigation', { name: '底部导航' }).waitFor();
+    expect(await notices.locator('[aria-current="page"]').count()).toBe(0);
+    await button(notices, '个人中心').click();
+    await topPage(page, 'login').waitFor();
+    await context.close();
+  });
 });
 
 /** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */

@@ -197,7 +197,7 @@ describe('no dead ends', () => {
     await context.close();
   });
 
-  it('a page whose code cannot be fetched offline shows the network dialog, and "刷新" online opens it', async () => {
+  it('a page whose code cannot be fetched offline shows the network dialog, which opens it by itself once online', async () => {
     const context = await phoneContext(browser, { viewport: PHONE });
     const page = await openApp(context);
     const home = topPage(page);
@@ -208,7 +208,6 @@ describe('no dead ends', () => {
     await dialog.waitFor();
     await shot(page, 'offline-chunk-375');
     await context.setOffline(false);
-    await button(dialog, '刷新').click();
     await topPage(page, 'shop-sell').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     await context.close();

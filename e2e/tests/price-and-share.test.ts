@@ -201,6 +201,10 @@ describe('sharing a shop', () => {
     expect(await save.getAttribute('download')).toBe(`网店-${shop.code}.png`);
     expect(await save.getAttribute('href')).toMatch(/^data:image\/png;base64,/);
     await shot(page, `details-poster-${size}`);
+    // Saving says it is done, as 保存二维码 does.
+    const [download] = await Promise.all([page.waitForEvent('download'), save.click()]);
+    expect(download.suggestedFilename()).toBe(`网店-${shop.code}.png`);
+    await page.locator('.van-toast').filter({ hasText: '海报已保存' }).first().waitFor();
     await poster.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => poster.count()).toBe(0);
     await context.close();

@@ -234,7 +234,7 @@ describe('home page', () => {
 });
 
 describe('offline', () => {
-  it('opening a page offline shows the dialog; "刷新" offline alerts and keeps it; online it pops', async () => {
+  it('opening a page offline shows the dialog; "刷新" offline alerts and keeps it; back online it pops by itself', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     let top = await home(page);
@@ -262,8 +262,8 @@ describe('offline', () => {
     expect(await dialog.isVisible()).toBe(true);
     expect(await topPage(page, 'shop-sell').count()).toBe(1);
 
+    // The connection comes back: the dialog goes without a tap, as "刷新" would have done.
     await context.setOffline(false);
-    await dialog.getByRole('button', { name: '刷新' }).click();
     await dialog.waitFor({ state: 'detached' });
     await topPage(page, 'index').waitFor();
     expect(alerts).toHaveLength(1);

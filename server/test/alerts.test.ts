@@ -110,6 +110,43 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     expect((await s.post('/App/Alert/getSubscriptionList', who)).list).toEqual([]);
   });
 
+  it('counts new messages per subscription, reads them all, deletes one, and edits a subscription short of a twin', async () => {
+    const m = await registerMember(s, 'inbox_tidy');
+    const who = { user_id: m.user_id, user_hash: m.app_hash };
+    const books = await s.post('/App/Alert/addSubscription', { ...who, keywords: '整理图书' });
+    const cars = await s.post('/App/Alert/addSubscription', { ...who, keywords: '整理车品', mail: 1 });
+    const [a, b, c] = await addShops(s, 3);
+    const ids = [];
+    for (const [sub, shop] of [[books, a], [books, b], [cars, c]] as const) {
+      const row = await s.db
+        .insertInto('alert_messages')
+        .values({ user_id: m.user_id, subscription_id: sub.subscription_id, shop_id: shop!, message_title: 't', created_at: 1 })
+        .returning('message_id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.message_id);
+    }
+    const unreadBy = async () => Object.fromEntries((await s.post('/App/Alert/getSubscriptionList', who)).list.map((x: { keywords: string; unread: number }) => [x.keywords, x.unread]));
+    expect(await unreadBy()).toEqual({ 整理图书: 2, 整理车品: 1 });
+
+    expect(await s.post('/App/Alert/delMessage', { ...who, id: ids[0] })).toEqual({ status: 1, msg: '已删除', unread: 2 });
+    const other = await registerMember(s, 'inbox_other');
+    expect((await s.post('/App/Alert/delMessage', { user_id: other.user_id, user_hash: other.app_hash, id: ids[1] })).status).toBe(0);
+    expect(await s.post('/App/Alert/readAllMessages', who)).toEqual({ status: 1, msg: '已全部标为已读', unread: 0 });
+    expect(await unreadBy()).toEqual({ 整理图书: 0, 整理车品: 0 });
+    const inbox = await s.post('/App/Alert/getMessageList', { ...who, hasValue: true, page: 0, pageCount: 10 });
+    expect(inbox.list.map((x: { message_id: number; is_read: number }) => [x.message_id, x.is_read]).sort()).toEqual([[ids[1], 1], [ids[2], 1]].sort());
+
+    const edit = (fields: Record<string, unknown>) => s.post('/App/Alert/editSubscription', { ...who, id: books.subscription_id, keywords: '', ...fields });
+    expect(await edit({ keywords: '整理车品', mail: 1 })).toEqual({ status: 0, msg: '您已订阅此条件' });
+    expect(await edit({})).toEqual({ status: 0, msg: '请先输入关键词或选择筛选条件' });
+    expect(await edit({ keywords: '整理图书', price: 3 })).toEqual({ status: 1, msg: '订阅条件已保存', subscription_title: '整理图书 · 10–20万' });
+    expect((await s.post('/App/Alert/editSubscription', { user_id: other.user_id, user_hash: other.app_hash, id: books.subscription_id, keywords: 'x' })).msg).toBe('该订阅不存在或已删除');
+    const list = (await s.post('/App/Alert/getSubscriptionList', who)).list;
+    expect(list.find((x: { subscription_id: number }) => x.subscription_id === books.subscription_id)).toMatchObject({ keywords: '整理图书', price: 3, subscription_title: '整理图书 · 10–20万' });
+    // Gone again, so the leads the other cases count are theirs alone.
+    for (const { subscription_id: id } of list) await s.post('/App/Alert/delSubscription', { ...who, id });
+  });
+
   it('keeps up to ten distinct subscriptions per member, named in words, and refuses visitors', async () => {
     const m = await registerMember(s, 'sub_cap');
     const who = { user_id: m.user_id, user_hash: m.app_hash };

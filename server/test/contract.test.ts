@@ -168,6 +168,28 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
     getSubscriptionList: async () => who(await signedIn()),
     setSubscriptionSms: async () => ({ ...who(await signedIn()), ...(await subscription()), sms: 1 }),
     delSubscription: async () => ({ ...who(await signedIn()), ...(await subscription()) }),
+    editSubscription: async () => ({
+      ...who(await signedIn()),
+      ...(await subscription()),
+      keywords: '图书',
+      cate: null,
+      cate1: null,
+      area: 3,
+      price: null,
+      mail: null,
+      brand: null,
+      newold: null,
+    }),
+    readAllMessages: async () => who(await signedIn()),
+    delMessage: async () => {
+      const member = await signedIn();
+      const message = await server.db
+        .insertInto('alert_messages')
+        .values({ user_id: member.user_id, subscription_id: 1, shop_id: shopId, message_title: '新网店', created_at: 1 })
+        .returning('message_id')
+        .executeTakeFirstOrThrow();
+      return { ...who(member), id: message.message_id };
+    },
     getMessageList: async () => ({ ...who(await signedIn()), hasValue: true, page: 0, pageCount: 10 }),
     getUnreadCount: async () => who(await signedIn()),
     readMessage: async () => {

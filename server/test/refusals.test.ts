@@ -202,6 +202,26 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       base: async () => ({ ...who(), id: subscriptionIds[0], sms: 1 }),
       required: { user_id: 'int', user_hash: 'text', id: 'int', sms: 'int' },
     },
+    {
+      path: '/App/Alert/editSubscription',
+      base: async () => ({ ...who(), id: subscriptionIds[0], keywords: '车品', cate: 0, cate1: 0, area: 4, price: 2, mail: 1, brand: 1, newold: 1 }),
+      required: { user_id: 'int', user_hash: 'text', id: 'int' },
+      optional: { keywords: 'text', cate: 'int', cate1: 'int', area: 'int', price: 'int', mail: 'int', brand: 'int', newold: 'int' },
+    },
+    { path: '/App/Alert/readAllMessages', base: async () => who(), required: { user_id: 'int', user_hash: 'text' } },
+    {
+      path: '/App/Alert/delMessage',
+      // A message of its own: the one the other cases read must stay.
+      base: async () => {
+        const own = await s.db
+          .insertInto('alert_messages')
+          .values({ user_id: member.user_id, subscription_id: subscriptionIds[1], shop_id: shopId, message_title: 'y', created_at: 2 })
+          .returning('message_id')
+          .executeTakeFirstOrThrow();
+        return { ...who(), id: own.message_id };
+      },
+      required: { user_id: 'int', user_hash: 'text', id: 'int' },
+    },
     { path: '/App/Alert/delSubscription', base: async () => ({ ...who(), id: subscriptionIds[1] }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     { path: '/App/Alert/getMessageList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
     { path: '/App/Alert/getUnreadCount', base: async () => who(), required: { user_id: 'int', user_hash: 'text' } },

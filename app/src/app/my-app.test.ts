@@ -19,12 +19,18 @@ function setup(
 ) {
   let kefuFailures = options.kefuFailures ?? 0;
   const overlay = new FakeOverlay();
-  const state = { connection: options.connection ?? 'wifi', keyboardOpen: false, exits: 0, statusBar: 0 };
+  const state = { connection: options.connection ?? 'wifi', keyboardOpen: false, exits: 0, statusBar: 0, connectedListeners: [] as Array<() => void> };
   let backHandler: (() => void) | undefined;
   const platform = fakePlatform({
     overlay,
     store: createMemoryStore({ ...(options.agreed === false ? {} : { privacyAgreed: true }), ...options.store }),
-    network: { connectionType: async () => state.connection },
+    network: {
+      connectionType: async () => state.connection,
+      onConnected: (listener) => {
+        state.connectedListeners.push(listener);
+        return () => state.connectedListeners.splice(state.connectedListeners.indexOf(listener), 1);
+      },
+    },
     device: { ready: async () => undefined, isAndroid: () => options.android ?? true, exitApp: () => void state.exits++, restart: () => undefined },
     keyboard: { isOpen: () => state.keyboardOpen, hide: () => void (state.keyboardOpen = false) },
     backButton: { onPress: (handler) => void (backHandler = handler) },
@@ -156,6 +162,25 @@ describe('network check after each page load', () => {
     await expect(overlay.dialogs[0]!.onButton()).resolves.toBe(true);
     expect(nav.pages.map((e) => e.name)).toEqual(['index']);
     expect(overlay.alerts).toEqual([]);
+  });
+
+  it('closes by itself once the device reports the connection back, popping the page as "刷新" would, once', async () => {
+    const { app, nav, overlay, state } = setup({ store: { firstIn: true }, connection: 'none' });
+    await app.start();
+    await nav.push('shop-trade');
+    nav.didLoad(nav.top!);
+    await settle();
+    expect(state.connectedListeners).toHaveLength(1);
+    // A report that comes while the link is still down changes nothing.
+    state.connectedListeners[0]!();
+    await settle();
+    expect(overlay.dialogs[0]!.open).toBe(true);
+    state.connection = 'wifi';
+    state.connectedListeners[0]!();
+    await settle();
+    expect(overlay.dialogs[0]!.open).toBe(false);
+    expect(nav.pages.map((e) => e.name)).toEqual(['index']);
+    expect(state.connectedListeners).toHaveLength(0);
   });
 
   it('at the root, "刷新" online only closes the dialog; two offline loads open two dialogs', async () => {

@@ -71,10 +71,21 @@ export class MyApp {
     });
   }
 
-  /** "当前无法连接网络" until the connection is back; then `onConnected` and the dialog closes. */
+  /**
+   * "当前无法连接网络" until the connection is back; then `onConnected` and the dialog closes, on "刷新" or by
+   * itself as soon as the device reports the connection back.
+   */
   private networkDialog(onConnected: () => void): void {
     const { platform } = this.deps;
-    platform.overlay.dialog({
+    let done = false;
+    let stopListening = () => {};
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stopListening();
+      onConnected();
+    };
+    const dialog = platform.overlay.dialog({
       message: '当前无法连接网络',
       button: '刷新',
       onButton: async () => {
@@ -82,10 +93,18 @@ export class MyApp {
           platform.overlay.alert('请检查当前网络');
           return false;
         }
-        onConnected();
+        finish();
         return true;
       },
     });
+    stopListening =
+      platform.network.onConnected?.(() => {
+        void platform.network.connectionType().then((type) => {
+          if (!isConnected(type) || done) return;
+          finish();
+          dialog.close();
+        });
+      }) ?? (() => {});
   }
 
   onBackButton(): void {

@@ -52,4 +52,6 @@ export interface OutsideBrowser {
 export interface NetworkInfo {
   /** 'wifi', 'cellular', 'none', 'unknown' or another type name. */
   connectionType(): Promise<string>;
+  /** Calls `listener` each time the connection comes back; returns the way to stop. */
+  onConnected?(listener: () => void): () => void;
 }

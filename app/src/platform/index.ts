@@ -58,6 +58,16 @@ export function createNetworkInfo(): NetworkInfo {
       }
       return (await Network.getStatus()).connectionType;
     },
+    onConnected(listener) {
+      if (!native()) {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      }
+      const handle = Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
+      });
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
   };
 }
 

@@ -2,7 +2,10 @@
 import { ACTIONS } from '@tendaro/common';
 import {
   addSubscription,
+  deleteMessage,
+  editSubscription,
   listSubscriptions,
+  readAllMessages,
   messagePage,
   readMessage,
   removeSubscription,
@@ -11,17 +14,17 @@ import {
   unreadCount,
 } from '../db/subscriptions.ts';
 import { refusal, success, type Envelope } from '../http/envelope.ts';
-import { int, text } from '../http/fields.ts';
+import { int, text, type Values } from '../http/fields.ts';
 import type { Actions } from '../context.ts';
 import { memberAction, routes, type DeclaredAction } from './define.ts';
 import { paging, window } from './member.ts';
 import { condition } from './shop.ts';
-import { CONDITION_COLUMNS } from '../alerts/match.ts';
+import { CONDITION_COLUMNS, type SearchConditions } from '../alerts/match.ts';
 
 export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 // The trade list's own fields, with the same bounds.
-const searchShape = {
+const conditionsShape = {
   keywords: text({ label: '关键词', max: 50, optional: true }),
   cate: condition('主营类目', 2_000_000_000),
   cate1: condition('一级类目', 2_000_000_000),
@@ -30,14 +33,29 @@ const searchShape = {
   mail: condition('商城类型', 3),
   brand: condition('商标类型', 2),
   newold: condition('网店类型', 2),
-  sms: int({ label: '短信提醒', min: 0, max: 1, optional: true }),
 };
+const searchShape = { ...conditionsShape, sms: int({ label: '短信提醒', min: 0, max: 1, optional: true }) };
 
 const smsSwitch = int({ label: '短信提醒', min: 0, max: 1, emptyMsg: '请选择提醒方式' });
 const subscriptionId = int({ label: '订阅编号', min: 1 });
 
 /** 0 and no value both mean "不限". */
 const condition0 = (v: number | null) => (v ? v : null);
+
+/** The search as a subscription keeps it; null when nothing narrows it, which would alert on every new shop. */
+function searchOf(v: Values<typeof conditionsShape>): SearchConditions | null {
+  const search = {
+    keywords: v.keywords.trim(),
+    cate: condition0(v.cate),
+    cate1: condition0(v.cate) ? condition0(v.cate1) : null,
+    area: condition0(v.area),
+    price: condition0(v.price),
+    mail: condition0(v.mail),
+    brand: condition0(v.brand),
+    newold: condition0(v.newold),
+  };
+  return !search.keywords && CONDITION_COLUMNS.every((c) => search[c] === null) ? null : search;
+}
 
 const counting = memberAction(ACTIONS.getUnreadCount, {}, async (_v, member, _req, { db }) => {
   return success('获取成功', { unread: await unreadCount(db, member.user_id) });
@@ -55,18 +73,8 @@ const unreadAction: DeclaredAction = {
 
 export const alertActions: Actions = routes(
   memberAction(ACTIONS.addSubscription, searchShape, async (v, member, _req, { db, now }) => {
-    const search = {
-      keywords: v.keywords.trim(),
-      cate: condition0(v.cate),
-      cate1: condition0(v.cate) ? condition0(v.cate1) : null,
-      area: condition0(v.area),
-      price: condition0(v.price),
-      mail: condition0(v.mail),
-      brand: condition0(v.brand),
-      newold: condition0(v.newold),
-    };
-    // Nothing to narrow by would alert on every new shop.
-    if (!search.keywords && CONDITION_COLUMNS.every((c) => search[c] === null)) return refusal(NOTHING_TO_SUBSCRIBE);
+    const search = searchOf(v);
+    if (!search) return refusal(NOTHING_TO_SUBSCRIBE);
     const outcome = await addSubscription(db, member.user_id, { ...search, sms: v.sms ?? 0 }, now());
     if (!outcome.ok) {
       return refusal(outcome.reason === 'same' ? '您已订阅此条件' : `最多保存${SUBSCRIPTION_MAX}个订阅，请先删除不需要的订阅`);
@@ -75,6 +83,24 @@ export const alertActions: Actions = routes(
       subscription_id: outcome.subscription_id,
       subscription_title: outcome.subscription_title,
     });
+  }),
+
+  memberAction(ACTIONS.editSubscription, { id: subscriptionId, ...conditionsShape }, async (v, member, _req, { db }) => {
+    const search = searchOf(v);
+    if (!search) return refusal(NOTHING_TO_SUBSCRIBE);
+    const outcome = await editSubscription(db, member.user_id, v.id, search);
+    if (!outcome.ok) return refusal(outcome.reason === 'same' ? '您已订阅此条件' : '该订阅不存在或已删除');
+    return success('订阅条件已保存', { subscription_title: outcome.subscription_title });
+  }),
+
+  memberAction(ACTIONS.readAllMessages, {}, async (_v, member, _req, { db, now }) => {
+    await readAllMessages(db, member.user_id, now());
+    return success('已全部标为已读', { unread: 0 });
+  }),
+
+  memberAction(ACTIONS.delMessage, { id: int({ label: '消息编号', min: 1 }) }, async (v, member, _req, { db }) => {
+    if (!(await deleteMessage(db, member.user_id, v.id))) return refusal('该消息不存在');
+    return success('已删除', { unread: await unreadCount(db, member.user_id) });
   }),
 
   memberAction(ACTIONS.getSubscriptionList, {}, async (_v, member, _req, { db }) => {

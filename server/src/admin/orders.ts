@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { FINISHED_STATUS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, PAYMENT_KINDS, paymentsDue, staffOrderLabel, statusRoad, UNPAID_WARNING, type OrderState } from '@tendaro/common';
+import { FINISHED_STATUS, HANDOVER_ITEMS, isPayType, nextStep, orderStatusLabel, PAY_TYPES, PAYMENT_KINDS, paymentsDue, staffOrderLabel, statusRoad, UNPAID_WARNING, type OrderState } from '@tendaro/common';
 import { flag, int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { moveOrder } from './order-progress.ts';
@@ -99,7 +99,37 @@ function sortedOrders(q: ReturnType<typeof orderQuery>, p: ListParams<(typeof OR
   return q.select(ORDER_COLUMNS).orderBy(ORDER_SORT_COLUMNS[p.sort], p.order).orderBy('orders.order_id', p.order);
 }
 
-const ORDER_CSV: CsvColumns<ReturnType<typeof orderView<OrderListRow>>> = [
+type ExportedOrder = ReturnType<typeof orderView<OrderListRow>> & { consultant: string; paid: number; payments: string; handover: string };
+
+/** What the deal stands at beside each exported order: its consultant, the money received and the handover done. */
+async function withDeal<T extends ReturnType<typeof orderView<OrderListRow>>>(db: AdminDb, orders: T[]): Promise<(T & { consultant: string; paid: number; payments: string; handover: string })[]> {
+  if (!orders.length) return [];
+  const ids = orders.map((o) => o.order_id);
+  const [cards, payments, done] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .leftJoin('shops', 'shops.shop_id', 'orders.order_shop_id')
+      .leftJoin('consultants', (join) => join.on(sql<boolean>`consultants.admin_id = coalesce(orders.admin_id, shops.admin_id)`))
+      .select(['orders.order_id', 'consultants.admin_nickname'])
+      .where('orders.order_id', 'in', ids)
+      .execute(),
+    db.selectFrom('order_payments').select(['order_id', 'payment_kind', 'amount', 'paid_at']).where('order_id', 'in', ids).orderBy('paid_at').orderBy('payment_id').execute(),
+    db.selectFrom('order_handover').select(['order_id', 'item_key']).where('order_id', 'in', ids).execute(),
+  ]);
+  return orders.map((o) => {
+    const mine = payments.filter((p) => p.order_id === o.order_id);
+    const ticked = new Set(done.filter((d) => d.order_id === o.order_id).map((d) => d.item_key));
+    return {
+      ...o,
+      consultant: cards.find((c) => c.order_id === o.order_id)?.admin_nickname ?? '',
+      paid: mine.reduce((sum, p) => sum + Number(p.amount), 0),
+      payments: mine.map((p) => `${PAYMENT_KINDS[p.payment_kind]} ${Number(p.amount)}（${chinaTime(Number(p.paid_at)).slice(0, 10)}）`).join('；'),
+      handover: `${ticked.size}/${HANDOVER_ITEMS.length}${ticked.size ? `：${HANDOVER_ITEMS.filter((i) => ticked.has(i.key)).map((i) => i.label).join('、')}` : ''}`,
+    };
+  });
+}
+
+const ORDER_CSV: CsvColumns<ExportedOrder> = [
   ['订单号', (o) => o.order_sn],
   ['下单时间', (o) => chinaTime(o.order_createtime)],
   ['会员手机号', (o) => o.user_phone],
@@ -109,6 +139,10 @@ const ORDER_CSV: CsvColumns<ReturnType<typeof orderView<OrderListRow>>> = [
   ['手续费（元）', (o) => o.order_shop_shouxu],
   ['付款方式', (o) => o.paytype_label],
   ['状态', (o) => o.staff_label],
+  ['顾问', (o) => o.consultant],
+  ['已收款（元）', (o) => o.paid],
+  ['收款明细', (o) => o.payments],
+  ['交接进度', (o) => o.handover],
 ];
 
 type OrderListRow = NonNullable<Awaited<ReturnType<typeof orderRow>>>;
@@ -135,7 +169,7 @@ export const orderRoutes: AdminRoute[] = [
     async handler(req) {
       const q = orderQuery(req);
       const p = listParams(req.query, ORDER_SORTS, 'time');
-      const rows = csvStream(ORDER_CSV, shapedBatches(streamRows(req.ctx.db, sortedOrders(q, p).compile()), (batch) => exportableOrders(req.db, req.staff, batch.map(orderView))));
+      const rows = csvStream(ORDER_CSV, shapedBatches(streamRows(req.ctx.db, sortedOrders(q, p).compile()), async (batch) => withDeal(req.db, await exportableOrders(req.db, req.staff, batch.map(orderView)))));
       return sendCsv(req, 'orders', '订单', rows);
     },
   },

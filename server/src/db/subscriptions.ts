@@ -52,13 +52,48 @@ export async function addSubscription(
   });
 }
 
-export function listSubscriptions(db: Db, userId: number) {
-  return db
-    .selectFrom('subscriptions')
-    .select(SUBSCRIPTION_COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('subscription_id', 'desc')
-    .execute();
+/** The member's subscriptions, newest first, each with the count of its messages not yet read. */
+export async function listSubscriptions(db: Db, userId: number) {
+  const [subscriptions, unread] = await Promise.all([
+    db.selectFrom('subscriptions').select(SUBSCRIPTION_COLUMNS).where('user_id', '=', userId).orderBy('subscription_id', 'desc').execute(),
+    db
+      .selectFrom('alert_messages')
+      .select(['subscription_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .groupBy('subscription_id')
+      .execute(),
+  ]);
+  const counts = new Map(unread.map((row) => [Number(row.subscription_id), Number(row.n)]));
+  return subscriptions.map((s) => ({ ...s, unread: counts.get(Number(s.subscription_id)) ?? 0 }));
+}
+
+export type EditOutcome = { ok: true; subscription_title: string } | { ok: false; reason: 'missing' | 'same' };
+
+/** Changes a subscription's keyword and conditions unless another of the member's is the same; under the member's lock. */
+export async function editSubscription(db: Kysely<Database>, userId: number, id: number, search: SearchConditions): Promise<EditOutcome> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ user_id: userId }).where('user_id', '=', userId).execute();
+    const mine = await trx.selectFrom('subscriptions').select(['subscription_id', 'keywords', ...CONDITION_COLUMNS]).where('user_id', '=', userId).execute();
+    if (!mine.some((m) => Number(m.subscription_id) === id)) return { ok: false, reason: 'missing' } as const;
+    const same = mine.some((m) => Number(m.subscription_id) !== id && m.keywords === search.keywords && CONDITION_COLUMNS.every((c) => m[c] === search[c]));
+    if (same) return { ok: false, reason: 'same' } as const;
+    const names = await categoryNames(trx, [search.cate, search.cate1].filter((cid): cid is number => cid !== null));
+    const subscription_title = conditionsTitle(search, (cid) => names.get(cid));
+    await trx.updateTable('subscriptions').set({ ...search, subscription_title }).where('subscription_id', '=', id).where('user_id', '=', userId).execute();
+    return { ok: true, subscription_title } as const;
+  });
+}
+
+/** Marks every message of the member read. */
+export async function readAllMessages(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('alert_messages').set({ read_at: now }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+}
+
+/** Deletes one of the member's messages; false when it is not theirs. */
+export async function deleteMessage(db: Db, userId: number, messageId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('alert_messages').where('message_id', '=', messageId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
 }
 
 /** Switches SMS on or off; turning it off also drops the SMS still owed for it. False when it is not the member's. */

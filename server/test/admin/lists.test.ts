@@ -144,7 +144,7 @@ describe.each(DIALECTS)('console lists on %s', (dialect) => {
   it('exports the filtered orders in the order asked', async () => {
     const r = await call(s, admin, 'GET', '/orders.csv?paytype=2&sort=price&order=desc');
     const lines = csvLines(r.body);
-    expect(lines[0]).toBe('订单号,下单时间,会员手机号,会员,网店,成交价格（元）,手续费（元）,付款方式,状态');
+    expect(lines[0]).toBe('订单号,下单时间,会员手机号,会员,网店,成交价格（元）,手续费（元）,付款方式,状态,顾问,已收款（元）,收款明细,交接进度');
     expect(lines).toHaveLength(1 + 12);
     const prices = lines.slice(1).map((l) => Number(l.split(',')[5]));
     expect(prices).toEqual([...prices].sort((a, b) => b - a));

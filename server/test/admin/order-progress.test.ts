@@ -258,6 +258,18 @@ describe.each(DIALECTS)('order progress on %s', (dialect) => {
     ]);
   });
 
+  it('exports each order with its consultant, the money received and the handover done', async () => {
+    const id = await orderAt(2, 3);
+    await ok(call(s, consultant, 'POST', `/orders/${id}/payments`, { payment_kind: 'deposit', amount: '60000.5', paid_on: '2026-12-01' }));
+    await ok(call(s, consultant, 'POST', `/orders/${id}/payments`, { payment_kind: 'balance', amount: '139999.5', paid_on: '2026-12-02' }));
+    for (const key of ['account', 'alipay']) await ok(call(s, consultant, 'PUT', `/orders/${id}/checklist/${key}`, { done: true }));
+    await ok(call(s, admin, 'PUT', `/orders/${id}/consultant`, { admin_id: cards[1].admin_id }));
+    const { order } = await ok(call(s, admin, 'GET', `/orders/${id}`));
+    const csv = (await call(s, admin, 'GET', `/orders.csv?keywords=${order.order_sn}`)).body.replace(/^\ufeff/, '').trim().split('\r\n');
+    expect(csv).toHaveLength(2);
+    expect(csv[1].split(',').slice(-4)).toEqual([cards[1].admin_nickname, '200000', '定金 60000.5（2026-12-01）；尾款 139999.5（2026-12-02）', '2/7：账号与密码交接、企业支付宝变更']);
+  });
+
   it('keeps the order record of getOrderInfo field for field', async () => {
     const id = await orderAt(1, 0);
     const seen = await inApp(id);

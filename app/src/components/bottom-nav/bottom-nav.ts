@@ -31,7 +31,7 @@ export class BottomNavComponent {
    * A tap on a tab. The shared bar marks the member tab as current but every tab acts;
    * the home page, trade list and sell form draw their own current tab, which does nothing.
    */
-  tap(tab: BottomTab, current: BottomTab, shared: boolean): void {
+  tap(tab: BottomTab, current: BottomTab | null, shared: boolean): void {
     if (!shared && tab === current) return;
     if (tab === 'home') this.goIndex();
     else if (tab === 'trade') this.goComPage('shop-trade');

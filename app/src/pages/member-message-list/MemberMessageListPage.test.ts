@@ -78,6 +78,41 @@ describe('MemberMessageListPage', () => {
   });
 });
 
+describe('MemberMessageListPage tidying', () => {
+  it('reads every message at once and the count goes to nothing', async () => {
+    const { ctx, page, counter } = await open();
+    await ctx.http.reply({ status: 1, list: messages(3), unread: 3 }, LIST);
+    void page.readAll();
+    expect(ctx.http.bodies('/App/Alert/readAllMessages')).toEqual(['user_id=7&user_hash=h7']);
+    await ctx.http.reply({ status: 1, msg: '已全部标为已读', unread: 0 }, '/App/Alert/readAllMessages');
+    expect(page.list.every((m) => page.isRead(m))).toBe(true);
+    expect([page.unread, counter.get()]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['confirmed and accepted: gone, with the new count', true, { status: 1, msg: '已删除', unread: 1 }, [2], 1],
+    ['refused: stays', true, { status: 0, msg: '该消息不存在' }, [1, 2], 2],
+  ])('deletes a message %s', async (_case, confirmed, reply, left, unread) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: messages(2), unread: 2 }, LIST);
+    ctx.overlay.confirmAnswer = confirmed;
+    void page.remove(page.list[0]!);
+    await settle();
+    expect(ctx.http.bodies('/App/Alert/delMessage')).toEqual(['user_id=7&user_hash=h7&id=1']);
+    await ctx.http.reply(reply, '/App/Alert/delMessage');
+    expect(page.list.map((m) => m.message_id)).toEqual(left);
+    expect(page.unread).toBe(unread);
+  });
+
+  it('deletes nothing when the member thinks again', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: messages(1), unread: 1 }, LIST);
+    ctx.overlay.confirmAnswer = false;
+    await page.remove(page.list[0]!);
+    expect(ctx.http.bodies('/App/Alert/delMessage')).toEqual([]);
+  });
+});
+
 describe('unread count', () => {
   it.each<[number, string]>([
     [0, ''],

@@ -7,6 +7,9 @@ import { OFF_SALE_TOAST, isOffSale } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { memberListParams, signedInMember, type MemberListParams } from '../member-save-shop-list/member-lists';
 
+export const DELETE_MESSAGE_QUESTION = '确定删除这条消息吗？';
+const CONNECTION_FAILED = '服务器连接失败';
+
 export interface MessageRecord {
   message_id: number | string;
   message_title: string;
@@ -115,6 +118,33 @@ export class MemberMessageListPage {
       else message.is_read = 0;
     } catch {
       message.is_read = 0;
+    }
+  }
+
+  /** "全部已读": every message read at once, here and on the server. */
+  async readAll(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.call('readAllMessages', { user_id: this.user.user_id, user_hash: this.user.app_hash });
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+      if (!isOk(reply)) return;
+      for (const message of this.list) message.is_read = 1;
+      this.setUnread(reply.unread);
+    } catch {
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
+    }
+  }
+
+  /** Deletes one message once the member confirms; it is found again by its id, as the list may have moved. */
+  async remove(message: MessageRecord): Promise<void> {
+    if (!(await this.ctx.overlay.confirm(DELETE_MESSAGE_QUESTION, '删除', '取消'))) return;
+    try {
+      const reply = await this.ctx.http.call('delMessage', { user_id: this.user.user_id, user_hash: this.user.app_hash, id: message.message_id });
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+      if (!isOk(reply)) return;
+      this.list = this.list.filter((m) => String(m.message_id) !== String(message.message_id));
+      this.setUnread(reply.unread);
+    } catch {
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
     }
   }
 

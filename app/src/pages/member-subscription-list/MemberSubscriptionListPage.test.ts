@@ -90,3 +90,19 @@ describe('MemberSubscriptionListPage', () => {
     });
   });
 });
+
+describe('MemberSubscriptionListPage new messages and changes', () => {
+  it('counts each subscription its new messages, and shows a changed search once the trade list saved it', async () => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: [sub(1, { unread: 3 }), sub(2, { unread: '0' }), sub(3)], max: 10 }, LIST);
+    expect(page.list.map((s) => page.newCount(s))).toEqual([3, 0, 0]);
+    page.edit(page.list[1]!);
+    const pushed = ctx.nav.pushed[0]!;
+    expect(pushed.name).toBe('shop-trade');
+    expect(pushed.params).toMatchObject({ keywords: '图书', conditions: { price: 3, mail: 1 }, editSubscription: 2 });
+    const change = { subscription_title: '图书 · 华东地区', keywords: '图书', cate: null, cate1: null, area: 1, price: null, mail: null, brand: null, newold: null };
+    (pushed.params!.subscriptionSaved as (c: object) => void)(change);
+    expect(page.list[1]).toMatchObject(change);
+    expect(page.list[0]).toMatchObject({ subscription_title: '图书 · 旗舰店 · 1', price: 3 });
+  });
+});

@@ -4,6 +4,7 @@ import { REPLY_TOAST_MS } from '../../config/toast-times';
 import { isOk } from '../../providers/http-ser';
 import type { UserRecord } from '../../store/user';
 import { signedInMember } from '../member-save-shop-list/member-lists';
+import { EDIT_SUBSCRIPTION_PARAM, SUBSCRIPTION_SAVED_PARAM, type SubscriptionSaved } from '../shop-trade/ShopTradePage';
 
 export const CONNECTION_FAILED = '服务器连接失败';
 
@@ -20,6 +21,8 @@ export interface SubscriptionRecord {
   newold: number | null;
   sms: number | string;
   created_at: number;
+  /** Its messages not yet read. */
+  unread?: number | string;
 }
 
 export class MemberSubscriptionListPage {
@@ -95,6 +98,25 @@ export class MemberSubscriptionListPage {
   remove(item: SubscriptionRecord): Promise<void> {
     return this.change(item, 'delSubscription', {}, () => {
       this.list = this.list.filter((s) => String(s.subscription_id) !== String(item.subscription_id));
+    });
+  }
+
+  newCount(item: SubscriptionRecord): number {
+    return Number(item.unread ?? 0) || 0;
+  }
+
+  /** The trade list with the subscription's search, to change it there and save it back. */
+  edit(item: SubscriptionRecord): void {
+    const { keywords, cate, cate1, area, price, mail, brand, newold } = item;
+    const saved: SubscriptionSaved = (change) => {
+      const entry = this.list.find((s) => String(s.subscription_id) === String(item.subscription_id));
+      if (entry) Object.assign(entry, change);
+    };
+    void this.ctx.nav.push('shop-trade', {
+      keywords,
+      conditions: { cate, cate1, area, price, mail, brand, newold },
+      [EDIT_SUBSCRIPTION_PARAM]: item.subscription_id,
+      [SUBSCRIPTION_SAVED_PARAM]: saved,
     });
   }
 

@@ -31,6 +31,7 @@ import { posterOf, shareLink, type Poster } from '../../records/shop-share';
 /** The screenshots advance by themselves at this pace once the shop has arrived. */
 export const CAROUSEL_INTERVAL_MS = 3500;
 export const SAVE_SIGN_IN_REASON = '登录后即可收藏';
+export const POSTER_SAVED_TOAST = '海报已保存';
 
 /** The shop record as this page holds it: its tags already cut into a list. */
 export type ShopInfo = Omit<ShopRecord, 'shop_tag'> & { shop_tag?: string[] };
@@ -176,6 +177,11 @@ export class ShopDetailsPage {
     );
     this.ctx.overlay.toast(copied ? '链接已复制，可粘贴发送给好友' : '复制失败，请长按海报下方的链接复制', REPLY_TOAST_MS);
     this.poster = posterOf(this.info, link);
+  }
+
+  /** "保存海报" says it is done, as "保存二维码" does. */
+  posterSaved(): void {
+    this.ctx.overlay.toast(POSTER_SAVED_TOAST, REPLY_TOAST_MS);
   }
 
   closePoster(): void {

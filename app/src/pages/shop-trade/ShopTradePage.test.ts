@@ -388,3 +388,32 @@ describe('ShopTradePage applied conditions', () => {
     expect(ctx.http.last(FILTER).body).toBe(body({ area: 'area=10', price: 'price=3', mail: 'mail=1', newold: 'newold=0' }));
   });
 });
+
+describe('ShopTradePage changing a subscription', () => {
+  it('saves the changed search to the subscription it came from, hands it back and closes', async () => {
+    const saved: object[] = [];
+    const { ctx, page } = await loaded({
+      store: { user: MEMBER },
+      params: { keywords: '图书', conditions: { area: 1 }, editSubscription: 9, subscriptionSaved: (c: object) => saved.push(c) },
+    });
+    expect(page.subscribeLabel).toBe('保存订阅条件');
+    page.filter_params.area = 10;
+    void page.subscribe();
+    await settle();
+    expect(ctx.http.bodies('/App/Alert/addSubscription')).toEqual([]);
+    expect(ctx.http.bodies('/App/Alert/editSubscription')).toEqual([
+      'user_id=42&user_hash=h42&id=9&keywords=%E5%9B%BE%E4%B9%A6&cate=&cate1=&area=10&price=&mail=&brand=&newold=',
+    ]);
+    await ctx.http.reply({ status: 1, msg: '订阅条件已保存', subscription_title: '图书 · 江浙沪地区' }, '/App/Alert/editSubscription');
+    expect(saved).toEqual([{ subscription_title: '图书 · 江浙沪地区', keywords: '图书', cate: null, cate1: null, area: 10, price: null, mail: null, brand: null, newold: null }]);
+    expect(ctx.nav.popped).toBe(1);
+  });
+
+  it('stays open on a refusal, saying why', async () => {
+    const { ctx, page } = await loaded({ store: { user: MEMBER }, params: { keywords: '图书', editSubscription: 9 } });
+    void page.subscribe();
+    await settle();
+    await ctx.http.reply({ status: 0, msg: '您已订阅此条件' }, '/App/Alert/editSubscription');
+    expect([ctx.nav.popped, ctx.overlay.lastToast?.message]).toEqual([0, '您已订阅此条件']);
+  });
+});

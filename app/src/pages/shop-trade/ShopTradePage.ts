@@ -3,7 +3,7 @@ import { fetchPage, InfiniteScroll, PAGE_SIZE, refreshFirstPage } from '../../co
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
-import { readMember } from '../../store/user';
+import { readMember, type UserRecord } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, sameCode, tableLabel, type TableEntry } from '@tendaro/common';
 
@@ -39,6 +39,11 @@ const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
+/** The list's parameters when 我的订阅 opens it to change a subscription's search. */
+export const EDIT_SUBSCRIPTION_PARAM = 'editSubscription';
+export const SUBSCRIPTION_SAVED_PARAM = 'subscriptionSaved';
+type SubscribedSearch = { keywords: string } & Record<'cate' | 'cate1' | 'area' | 'price' | 'mail' | 'brand' | 'newold', Condition>;
+export type SubscriptionSaved = (change: { subscription_title: string } & SubscribedSearch) => void;
 export const NOTHING_TO_SUBSCRIBE = '请先输入关键词或选择筛选条件';
 
 /** One applied condition shown above the list; a tap takes it away. */
@@ -85,6 +90,8 @@ export class ShopTradePage {
   subscribing = false;
   /** The keyword the list was last asked for, not the one being typed. */
   searched = '';
+  /** The subscription whose search this list changes; null when it offers a new one. */
+  readonly editing: number | string | null;
 
   constructor(private readonly ctx: PageContext) {
     const keywords = ctx.params.keywords;
@@ -92,6 +99,13 @@ export class ShopTradePage {
     // A subscription opens the list with its conditions.
     const conditions = ctx.params.conditions as Conditions | undefined;
     if (conditions) for (const field of CONDITION_FIELDS) if (field in conditions) this.filter_params[field] = conditions[field];
+    const editing = ctx.params[EDIT_SUBSCRIPTION_PARAM];
+    this.editing = typeof editing === 'number' || typeof editing === 'string' ? editing : null;
+  }
+
+  /** The button's words: a new subscription, or the changed one saved. */
+  get subscribeLabel(): string {
+    return this.editing === null ? '订阅此条件' : '保存订阅条件';
   }
 
   onLoad(): void {
@@ -283,19 +297,28 @@ export class ShopTradePage {
       }
     }
     const { keywords, cate, cate1, area, price, mail, brand, newold } = this.filter_params;
+    const search = { keywords: keywords.trim(), cate, cate1, area, price, mail, brand, newold };
     try {
-      const reply = await this.ctx.http.call('addSubscription', {
-        user_id: user.user_id,
-        user_hash: user.app_hash,
-        keywords: keywords.trim(),
-        ...{ cate, cate1, area, price, mail, brand, newold },
-      });
+      if (this.editing !== null) {
+        await this.saveEdited(user, this.editing, search);
+        return;
+      }
+      const reply = await this.ctx.http.call('addSubscription', { user_id: user.user_id, user_hash: user.app_hash, ...search });
       this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
     } catch {
       this.ctx.overlay.toast('服务器连接失败', REPLY_TOAST_MS);
     } finally {
       this.subscribing = false;
     }
+  }
+
+  /** The changed search goes back to 我的订阅, which shows it, and the list closes. */
+  private async saveEdited(user: UserRecord, id: number | string, search: SubscribedSearch): Promise<void> {
+    const reply = await this.ctx.http.call('editSubscription', { user_id: user.user_id, user_hash: user.app_hash, id, ...search });
+    this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+    if (!isOk(reply)) return;
+    (this.ctx.params[SUBSCRIPTION_SAVED_PARAM] as SubscriptionSaved | undefined)?.({ subscription_title: String(reply.subscription_title ?? ''), ...search });
+    this.ctx.nav.pop();
   }
 
   goDetails(shopId: unknown): void {
