@@ -50,6 +50,12 @@ const member = { user_id: 'required', user_hash: 'required' } as const;
 
 export const ACTIONS = {
   getNewShop: { path: '/App/Index/getNewShop', fields: {}, success: 'equal-1', reply: ['newshop', 'lunbo'] },
+  getHotKeywords: {
+    path: '/App/Shop/getHotKeywords',
+    fields: {},
+    success: 'equal-1',
+    reply: ['list'],
+  },
   getMainBussiness: {
     path: '/App/Shop/getMainBussiness',
     fields: {},
@@ -152,6 +158,13 @@ export const ACTIONS = {
   delSaveShop: {
     path: '/App/Member/delSaveShop',
     fields: { ...member, id: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
+  setSaveShopWatch: {
+    path: '/App/Member/setSaveShopWatch',
+    fields: { ...member, id: 'required', watch: 'required' },
     member: 'member',
     success: 'equal-1',
     reply: [],

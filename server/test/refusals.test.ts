@@ -107,6 +107,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   const cases: Case[] = [
     { path: '/App/Index/getNewShop', base: async () => ({}), required: {} },
     { path: '/App/Shop/getMainBussiness', base: async () => ({}), required: {} },
+    { path: '/App/Shop/getHotKeywords', base: async () => ({}), required: {} },
     {
       path: '/App/Shop/filterShop',
       base: async () => ({ page: 0, hasValue: true, pageCount: 10, keywords: '图书', order: 1, cate: 0, cate_index: undefined, cate1: 0, area: 3, price: 2, mail: 1, brand: 1, newold: 1, user_id: null }),
@@ -162,6 +163,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       optional: { uqq: 'text', jianjie: 'text' },
     },
     { path: '/App/Member/getSaveShopList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
+    { path: '/App/Member/setSaveShopWatch', base: async () => ({ ...who(), id: saveId, watch: 1 }), required: { user_id: 'int', user_hash: 'text', id: 'int', watch: 'int' } },
     { path: '/App/Member/delSaveShop', base: async () => ({ ...who(), id: saveId }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     { path: '/App/Member/getSellList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
     {
