@@ -2,6 +2,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repository, without types
 import { install } from '../../scripts/front-build.mjs';
@@ -58,5 +60,42 @@ describe('installing a front-end build', () => {
     expect(readFileSync(join(next, 'index.html.gz'), 'utf8')).toBe('new');
     // The previous folder is left as it was, for a rollback.
     expect(readFileSync(join(previous, 'index.html'), 'utf8')).toContain('old.js');
+  });
+
+  it('never leaves a moment without the page, or with a page naming a chunk not there', async () => {
+    const dist = join(root, 'live');
+    install(fakeBuild('first'), dist);
+    // Another process installs build after build, as `npm run build` beside a running server does.
+    const script = `
+      import { mkdirSync, writeFileSync } from 'node:fs';
+      import { dirname, join } from 'node:path';
+      import { install } from ${JSON.stringify(fileURLToPath(new URL('../../scripts/front-build.mjs', import.meta.url)))};
+      for (let i = 0; i < 40; i += 1) {
+        const dir = join(${JSON.stringify(root)}, 'live-fresh-' + i);
+        const files = { 'index.html': '<script src="./assets/b' + i + '.js">', ['assets/b' + i + '.js']: 'x' };
+        for (const [f, t] of Object.entries(files)) { mkdirSync(dirname(join(dir, f)), { recursive: true }); writeFileSync(join(dir, f), t); }
+        install(dir, ${JSON.stringify(dist)});
+      }`;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: 'inherit' });
+    const done = new Promise<number | null>((r) => child.once('exit', r));
+    const gaps: string[] = [];
+    let looks = 0;
+    while (child.exitCode === null) {
+      looks += 1;
+      let page: string;
+      try {
+        page = readFileSync(join(dist, 'index.html'), 'utf8');
+      } catch {
+        gaps.push('no index.html');
+        continue;
+      }
+      const chunk = /src="\.\/([^"]+)"/.exec(page)?.[1];
+      if (!chunk || !existsSync(join(dist, chunk))) gaps.push(`index.html names ${chunk}, which is not there`);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await done).toBe(0);
+    expect(gaps).toEqual([]);
+    expect(looks).toBeGreaterThan(10);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toContain('b39.js');
   });
 });

@@ -156,6 +156,13 @@ export const ACTIONS = {
     success: 'equal-1',
     reply: [],
   },
+  setSaveShopWatch: {
+    path: '/App/Member/setSaveShopWatch',
+    fields: { ...member, id: 'required', watch: 'required' },
+    member: 'member',
+    success: 'equal-1',
+    reply: [],
+  },
   getSellList: {
     path: '/App/Member/getSellList',
     fields: { ...member, ...paging },

@@ -107,6 +107,12 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
         .executeTakeFirstOrThrow();
       return { ...who(member), id: save.shopsave_id };
     },
+    setSaveShopWatch: async () => {
+      const member = await signedIn();
+      await server.post(ACTIONS.saveShop.path, { id: shopId, ...who(member) });
+      const save = await server.db.selectFrom('shop_saves').select('shopsave_id').where('user_id', '=', member.user_id).executeTakeFirstOrThrow();
+      return { ...who(member), id: save.shopsave_id, watch: 1 };
+    },
     getSellList: async () => ({ ...who(await signedIn()), hasValue: true, page: 0, pageCount: 10 }),
     getOrderInfo: async () => {
       const member = await signedIn();

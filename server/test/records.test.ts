@@ -45,7 +45,7 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     expect(await pageSizes('/App/Member/getSaveShopList', members[2])).toEqual([10, 0]);
     expect(await pageSizes('/App/Member/getSaveShopList', members[3])).toEqual([10, 10, 5]);
     const first = (await s.post('/App/Member/getSaveShopList', { ...as(members[1]), ...paging(0) })).list[0];
-    expect(Object.keys(first).sort()).toEqual(['on_sale', 'shop_area', 'shop_code', 'shop_id', 'shop_name', 'shop_price', 'shopsave_id'].sort());
+    expect(Object.keys(first).sort()).toEqual(['on_sale', 'shop_area', 'shop_code', 'shop_id', 'shop_name', 'shop_price', 'shopsave_id', 'watch'].sort());
   });
 
   it('keeps a saved shop taken off sale in the list, marked, and in its place', async () => {

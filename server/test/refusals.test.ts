@@ -162,6 +162,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       optional: { uqq: 'text', jianjie: 'text' },
     },
     { path: '/App/Member/getSaveShopList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
+    { path: '/App/Member/setSaveShopWatch', base: async () => ({ ...who(), id: saveId, watch: 1 }), required: { user_id: 'int', user_hash: 'text', id: 'int', watch: 'int' } },
     { path: '/App/Member/delSaveShop', base: async () => ({ ...who(), id: saveId }), required: { user_id: 'int', user_hash: 'text', id: 'int' } },
     { path: '/App/Member/getSellList', base: async () => ({ ...who(), hasValue: true, page: 0, pageCount: 10 }), required: { user_id: 'int', user_hash: 'text' }, optional: paging },
     {

@@ -30,10 +30,19 @@ describe.each(DIALECTS)('demo data on %s', (dialect) => {
     expect(subs.list.map((x: { subscription_title: string }) => x.subscription_title)).toEqual(['家居家具 · 华东地区', '图书 · 10–20万', '家具 · 旗舰店']);
     expect(subs.list.map((x: { sms: number }) => x.sms)).toEqual([0, 0, 1]);
     const inbox = await s.post('/App/Alert/getMessageList', { ...member, hasValue: true, page: 0, pageCount: 50 });
-    expect(new Set(inbox.list.map((m: { message_title: string }) => m.message_title))).toEqual(new Set(subs.list.map((x: { subscription_title: string }) => x.subscription_title)));
+    const fromSubscriptions = inbox.list.filter((m: { watch_event: string | null }) => m.watch_event === null);
+    expect(new Set(fromSubscriptions.map((m: { message_title: string }) => m.message_title))).toEqual(new Set(subs.list.map((x: { subscription_title: string }) => x.subscription_title)));
     expect(inbox.unread).toBeGreaterThan(0);
     expect(inbox.unread).toBeLessThan(inbox.list.length);
     for (const m of inbox.list) expect(m.on_sale).toBe(1);
+  });
+
+  it('shows a watched saved shop whose price was cut, above it in the message center', async () => {
+    const saved = (await s.post('/App/Member/getSaveShopList', { ...member, hasValue: true, page: 0, pageCount: 10 })).list;
+    expect(saved.map((x: { watch: number }) => x.watch).slice(0, 3)).toEqual([1, 1, 0]);
+    const [first] = (await s.post('/App/Alert/getMessageList', { ...member, hasValue: true, page: 0, pageCount: 1 })).list;
+    expect(first).toMatchObject({ shop_id: saved[0].shop_id, watch_event: 'price_cut', new_price: saved[0].shop_price, is_read: 0 });
+    expect(first.old_price).toBeGreaterThan(first.new_price);
   });
 
   it('seeds only an empty database', async () => {

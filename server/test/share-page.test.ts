@@ -49,7 +49,7 @@ describe.each(DIALECTS)('share page on %s', (dialect) => {
     for (const text of ['35.6万元', '旗舰店', 'R标 TM标', '华南地区', code]) expect(html).toContain(text);
     expect(html).toContain(`<meta property="og:url" content="https://shop.example.cn/s/${code}">`);
     expect(html).toMatch(/<meta property="og:title" content="书香&#60;script&#62;alert\(1\)&#60;\/script&#62;&#34;旗舰店">/);
-    expect(html).toContain('<meta name="twitter:card" content="summary">');
+    expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
     expect(html).toContain(`href="https://shop.example.cn/?shop_id=${shopId}"`);
     expect(html).not.toContain('<script');
   });

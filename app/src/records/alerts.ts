@@ -45,3 +45,31 @@ export const unreadMessages = new UnreadCount();
 export function badgeText(count: number): string {
   return count <= 0 ? '' : count > 99 ? '99+' : String(count);
 }
+
+/** A message of the message center as the server sends it; a watched shop's carries what changed. */
+export interface WatchFacts {
+  watch_event?: string | null;
+  old_price?: number | string | null;
+  new_price?: number | string | null;
+}
+
+const WATCH_KINDS: Record<string, string> = { price_cut: '降价提醒', off_sale: '下架提醒', sold: '售出提醒' };
+
+/** The tag at the head of a message: a subscription's new shop, or what happened to a watched one. */
+export function messageKind(m: WatchFacts): string {
+  return (m.watch_event && WATCH_KINDS[m.watch_event]) || '订阅提醒';
+}
+
+/** The line under a watched shop's message, with the old and new price by the amount rule; none for a subscription's. */
+export function watchNote(m: WatchFacts, amount: (value: unknown) => string): string {
+  switch (m.watch_event) {
+    case 'price_cut':
+      return `价格由 ${amount(m.old_price)} 降至 ${amount(m.new_price)}`;
+    case 'off_sale':
+      return `已下架，下架前价格 ${amount(m.old_price)}`;
+    case 'sold':
+      return `已售出，售前价格 ${amount(m.old_price)}`;
+    default:
+      return '';
+  }
+}

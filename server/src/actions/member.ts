@@ -6,6 +6,7 @@ import { setPasswordHash, updateProfile } from '../db/members.ts';
 import { orderProgress } from '../db/order-progress.ts';
 import { orderOf, ordersOf } from '../db/orders.ts';
 import { deleteSavedShop, saveShop, savedShopsOf } from '../db/saved-shops.ts';
+import { setWatch } from '../alerts/watch.ts';
 import { editSellOffer, insertSellOffer, sellOffersOf, withdrawSellOffer } from '../db/sell-offers.ts';
 import { shopOnSale } from '../db/shops.ts';
 import { refusal, success } from '../http/envelope.ts';
@@ -68,6 +69,16 @@ export const memberActions: Actions = routes(
       const removed = await deleteSavedShop(db, member.user_id, v.id);
       if (!removed) return refusal('该收藏不存在或已删除');
       return success('已取消收藏');
+    },
+  ),
+
+  memberAction(
+    ACTIONS.setSaveShopWatch,
+    { id: int({ label: '收藏编号', min: 1 }), watch: int({ label: '降价提醒', min: 0, max: 1, emptyMsg: '请选择是否提醒' }) },
+    async (v, member, _req, { db }) => {
+      const watch = v.watch ? 1 : 0;
+      if (!(await setWatch(db, member.user_id, v.id, watch))) return refusal('该收藏不存在或已删除');
+      return success(watch ? '已开启降价提醒' : '已关闭降价提醒', { watch });
     },
   ),
 

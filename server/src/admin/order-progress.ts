@@ -1,5 +1,6 @@
 import {
   canCancel,
+  FINISHED_STATUS,
   isHandoverKey,
   lastCancellation,
   ORDER_CANCELLED,
@@ -15,6 +16,7 @@ import type { Transaction } from 'kysely';
 import { int, oneOf, text, type Field } from '../http/fields.ts';
 import { orderMoves, orderProgress, recordMove, type MoveKind } from '../db/order-progress.ts';
 import { audit } from './audit.ts';
+import { enqueueWatch } from '../alerts/watch.ts';
 import { ADMINS, EVERYONE, idParam, money, notFound, read, refuse, transact, yesNo, type AdminRequest, type AdminRoute } from './http.ts';
 import { orderRow, orderView } from './orders.ts';
 import type { Database } from '../db/schema.ts';
@@ -29,7 +31,7 @@ const stateOf = (o: Order) => ({ order_status: o.order_status, order_dinj_status
 
 /**
  * Moves an order to `step`, provided nobody moved it since `before` was read, and records the move and its audit
- * entry in the same transaction.
+ * entry in the same transaction; a deal closed tells the shop's watchers it is sold (the caller kicks the alerts).
  */
 export async function moveOrder(
   [trx, base]: [Transaction<AdminDatabase>, Transaction<Database>],
@@ -46,6 +48,10 @@ export async function moveOrder(
     .where('order_status', '=', before.order_status)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return refuse('订单状态刚被其他人修改，请刷新后重试', 409);
+  if (step.order_status === FINISHED_STATUS[before.order_paytype] && before.order_status !== step.order_status) {
+    const shop = await base.selectFrom('shops').select('shop_price').where('shop_id', '=', before.order_shop_id).executeTakeFirst();
+    if (shop) await enqueueWatch(base, before.order_shop_id, 'sold', Number(shop.shop_price), null, req.now);
+  }
   await recordMove(base, {
     order_id: before.order_id,
     move_kind: kind,

@@ -241,7 +241,7 @@ export const orderRoutes: AdminRoute[] = [
         // Sent once the operator has read the warning about a payment not on record, and goes on.
         unpaid_ok: flag({ label: '确认' }),
       });
-      return transact(req, async (trx, base) => {
+      const reply = await transact(req, async (trx, base) => {
         const before = await orderRow(trx, id);
         if (!before) return notFound('订单');
         const next = nextStep(before);
@@ -262,6 +262,8 @@ export const orderRoutes: AdminRoute[] = [
         const after = await moveOrder([trx, base], req, before, next, 'advance');
         return { order: orderView(after) };
       });
+      req.ctx.alerts.kick();
+      return reply;
     },
   },
   {

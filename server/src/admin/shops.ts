@@ -1,6 +1,7 @@
 import { categoryTree, conditionSql, insertShops, keywordSql, lockShops, updateShop, updateShops } from '../db/shops.ts';
 import { streamRows } from '../db/slow-reads.ts';
 import { countSubscriptionsMeeting, enqueueAlert } from '../alerts/jobs.ts';
+import { enqueueWatches } from '../alerts/watch.ts';
 import { int, text } from '../http/fields.ts';
 import { audit } from './audit.ts';
 import { MAIL_TYPE, SHOP_AREA, tableLabel, type BulkSaleReply, type CategoryNode, type ConsultantCard, type ListReply, type ShopRow } from '@tendaro/common';
@@ -171,7 +172,7 @@ const SHOP_CSV: CsvColumns<ShopRow> = [
   ['更新时间', (s) => chinaTime(s.shop_updatetime)],
 ];
 
-/** A shop write that may put a shop on sale: the alerts' work is committed with it and started after the reply. */
+/** A shop write that may put a shop on sale or change it under its watchers: the alerts' work is committed with it and started after the reply. */
 async function alerting<T>(req: AdminRequest, run: Parameters<typeof transact<T>>[1]): Promise<T> {
   const result = await transact(req, run);
   req.ctx.alerts.kick();
@@ -238,12 +239,13 @@ export const shopRoutes: AdminRoute[] = [
       if (!ids.length) return refuse('请先选择网店');
       return alerting(req, async (trx, base) => {
         await lockShops(base, ids);
-        const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale']).where('shop_id', 'in', ids).execute();
+        const found = await trx.selectFrom('shops').select(['shop_id', 'shop_code', 'shop_name', 'on_sale', 'shop_price']).where('shop_id', 'in', ids).execute();
         if (found.length !== ids.length) return refuse('所选网店有的已不存在，请刷新后重试', 409);
         const moving = found.filter((s) => s.on_sale !== on_sale).sort((a, b) => a.shop_id - b.shop_id);
         // One write for all, which keeps their search rows and moves the catalogue's version once.
         await updateShops(base, moving.map((s) => s.shop_id), { on_sale, shop_updatetime: req.now });
         if (on_sale === 1) for (const shop of moving) await enqueueAlert(base, shop.shop_id, req.now);
+        await enqueueWatches(base, moving.map((s) => ({ shop_id: s.shop_id, before: s, after: { ...s, on_sale } })), req.now);
         if (moving.length) {
           await audit(trx, req.staff, req.ip, req.now, {
             action: on_sale ? 'put-on-sale' : 'take-off-sale',
@@ -311,6 +313,7 @@ export const shopRoutes: AdminRoute[] = [
           await updateShop(base, id, { ...input, shop_updatetime: req.now });
           if (before.on_sale !== 1 && input.on_sale === 1) await enqueueAlert(base, id, req.now);
           const after = (await shopRow(trx, id))!;
+          await enqueueWatches(base, [{ shop_id: id, before, after }], req.now);
           await audit(trx, req.staff, req.ip, req.now, { action: 'update', entity: 'shop', entityId: id, before, after });
           return { shop: editable(after) };
         }),
@@ -326,10 +329,11 @@ export const shopRoutes: AdminRoute[] = [
       const { on_sale } = read(req.body, { on_sale: yesNo({ label: '上架状态' }) });
       return alerting(req, async (trx, base) => {
         await lockShops(base, [id]);
-        const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale']).where('shop_id', '=', id).executeTakeFirst();
+        const before = await trx.selectFrom('shops').select(['shop_id', 'on_sale', 'shop_price']).where('shop_id', '=', id).executeTakeFirst();
         if (!before) return notFound('网店');
         await updateShop(base, id, { on_sale, shop_updatetime: req.now });
         if (before.on_sale !== 1 && on_sale === 1) await enqueueAlert(base, id, req.now);
+        await enqueueWatches(base, [{ shop_id: id, before, after: { ...before, on_sale } }], req.now);
         await audit(trx, req.staff, req.ip, req.now, {
           action: on_sale ? 'put-on-sale' : 'take-off-sale',
           entity: 'shop',

@@ -1,7 +1,8 @@
-// The demo member's subscriptions and a few messages they brought, some still unread.
+// The demo member's subscriptions and a few messages they brought, some still unread, and a watched saved shop.
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { conditionsTitle, MATCH_SHOP_COLUMNS, searchesMatching, type SearchConditions } from './match.ts';
+import { WATCH_TITLES } from './watch.ts';
 
 const MESSAGES_PER_SUBSCRIPTION = 4;
 const UNREAD_PER_SUBSCRIPTION = 2;
@@ -50,4 +51,28 @@ export async function seedDemoAlerts(trx: Transaction<Database>, userId: number,
     messages += met.length;
   }
   return messages;
+}
+
+/** Two of the demo member's saved shops watched, the newest of them just cut in price. */
+export async function seedDemoWatch(trx: Transaction<Database>, userId: number, now: number): Promise<number> {
+  const saved = await trx.selectFrom('shop_saves').select(['shopsave_id', 'shop_id']).where('user_id', '=', userId).orderBy('created_at', 'desc').limit(2).execute();
+  if (saved.length === 0) return 0;
+  await trx.updateTable('shop_saves').set({ watch: 1 }).where('shopsave_id', 'in', saved.map((s) => s.shopsave_id)).execute();
+  const { shop_price } = await trx.selectFrom('shops').select('shop_price').where('shop_id', '=', saved[0].shop_id).executeTakeFirstOrThrow();
+  // A cut of about a tenth, to a round thousand, from what the shop had been asking.
+  const oldPrice = Math.round((Number(shop_price) * 1.1) / 1000) * 1000;
+  await trx
+    .insertInto('alert_messages')
+    .values({
+      user_id: userId,
+      shop_id: saved[0].shop_id,
+      message_title: WATCH_TITLES.price_cut,
+      created_at: now,
+      sms_state: 'sent',
+      watch_event: 'price_cut',
+      old_price: oldPrice,
+      new_price: Number(shop_price),
+    })
+    .execute();
+  return 1;
 }

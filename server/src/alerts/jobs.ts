@@ -1,8 +1,9 @@
-// The pending work of alerts: one row per shop that went on sale, taken by whichever server process comes first.
+// The pending work of alerts: one row per shop that went on sale (or changed under its watchers), taken by whichever
+// server process comes first.
 import { setImmediate as yieldTurn } from 'node:timers/promises';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
-import type { Database, SmsState } from '../db/schema.ts';
+import type { AlertJobTable, Database, SmsState } from '../db/schema.ts';
 import { CONDITION_COLUMNS, MATCH_SHOP_COLUMNS, searchesMatching, type MatchShop } from './match.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -23,10 +24,7 @@ export async function enqueueAlert(db: Db, shopId: number, now: number): Promise
   await db.insertInto('alert_jobs').values({ shop_id: shopId, created_at: now }).execute();
 }
 
-export interface ClaimedJob {
-  job_id: number;
-  shop_id: number;
-}
+export type ClaimedJob = Pick<Selectable<AlertJobTable>, 'job_id' | 'shop_id' | 'watch_event' | 'old_price' | 'new_price'>;
 
 /** Takes the oldest open job, or none; one statement, so two processes never take the same one. */
 export async function claimJob(db: Kysely<Database>, worker: string, now: number): Promise<ClaimedJob | undefined> {
@@ -46,7 +44,7 @@ export async function claimJob(db: Kysely<Database>, worker: string, now: number
     .where('job_id', '=', next)
     .where('done_at', 'is', null)
     .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)]))
-    .returning(['job_id', 'shop_id'])
+    .returning(['job_id', 'shop_id', 'watch_event', 'old_price', 'new_price'])
     .executeTakeFirst();
 }
 

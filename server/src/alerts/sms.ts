@@ -1,6 +1,6 @@
 // SMS alerts: at most one per member per Shanghai day, never in the quiet hours, only while the member wants them.
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { AlertMessageTable, Database } from '../db/schema.ts';
 import type { SmsDriver } from '../sms/drivers.ts';
 
 // China keeps one offset all year.
@@ -19,18 +19,42 @@ export function inQuietHours(now: number): boolean {
   return hour >= QUIET_FROM_HOUR || hour < QUIET_UNTIL_HOUR;
 }
 
-export function alertText(sign: string, count: number): string {
-  return `【${sign}】您订阅的条件有${count}家新网店上架，打开App在“消息中心”查看。不想再收短信可在“我的订阅”中关闭。`;
+/** The day's one SMS, for the new shops of the member's subscriptions and the changes of the shops they watch. */
+export function alertText(sign: string, count: number, watched = 0): string {
+  if (!watched) return `【${sign}】您订阅的条件有${count}家新网店上架，打开App在“消息中心”查看。不想再收短信可在“我的订阅”中关闭。`;
+  const news = count ? `您订阅的条件有${count}家新网店上架，` : '';
+  return `【${sign}】${news}您关注的网店有${watched}条价格或状态变动，打开App在“消息中心”查看。不想再收短信可在“我的订阅”“我的收藏”中关闭。`;
 }
 
-/** Messages still owed an SMS whose subscription has since turned SMS off (or gone) owe nothing any more. */
+/**
+ * Messages still owed an SMS that nobody wants any more owe nothing: their subscription has turned SMS off (or gone),
+ * or the member stopped watching (or saving) the shop.
+ */
 async function dropTurnedOff(db: Kysely<Database>): Promise<void> {
   await db
     .updateTable('alert_messages')
     .set({ sms_state: 'off' })
     .where('sms_state', '=', 'due')
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('subscriptions as s').select(sql`1`.as('one')).whereRef('s.subscription_id', '=', 'alert_messages.subscription_id').where('s.sms', '=', 1))),
+      eb.or([
+        eb.and([
+          eb('watch_event', 'is', null),
+          eb.not(eb.exists(eb.selectFrom('subscriptions as s').select(sql`1`.as('one')).whereRef('s.subscription_id', '=', 'alert_messages.subscription_id').where('s.sms', '=', 1))),
+        ]),
+        eb.and([
+          eb('watch_event', 'is not', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('shop_saves as w')
+                .select(sql`1`.as('one'))
+                .whereRef('w.user_id', '=', 'alert_messages.user_id')
+                .whereRef('w.shop_id', '=', 'alert_messages.shop_id')
+                .where('w.watch', '=', 1),
+            ),
+          ),
+        ]),
+      ]),
     )
     .execute();
 }
@@ -68,13 +92,14 @@ export async function sendDueSms(db: Kysely<Database>, driver: SmsDriver, sign: 
     const texts = members.filter((m) => owed.has(m.user_id)).map((m) => ({ ...m, messages: owed.get(m.user_id)! }));
     sent += await sendAll(texts, driver.concurrency ?? DEFAULT_SMS_CONCURRENCY, async ({ user_id, user_phone, messages }) => {
       try {
-        await driver.send({ tel: user_phone, code: '', text: alertText(sign, messages.length) });
+        const watched = messages.filter((m) => m.watch_event !== null).length;
+        await driver.send({ tel: user_phone, code: '', text: alertText(sign, messages.length - watched, watched) });
         return true;
       } catch {
         // Owed again, so that a later run tries once more today.
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('alert_sms_days').where('user_id', '=', user_id).where('day', '=', shanghaiDay(at)).execute();
-          await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', messages).execute();
+          await trx.updateTable('alert_messages').set({ sms_state: 'due' }).where('message_id', 'in', messages.map((m) => m.message_id)).execute();
         });
         return false;
       }
@@ -84,12 +109,14 @@ export async function sendDueSms(db: Kysely<Database>, driver: SmsDriver, sign: 
   return sent;
 }
 
+type OwedMessage = Pick<Selectable<AlertMessageTable>, 'message_id' | 'watch_event'>;
+
 /**
  * Takes today's SMS of each member that has not had one and marks their owed messages sent, and those of the rest
  * capped. The day's rows are made in the same transaction that marks the messages: a second process's insert waits
  * for it, then finds the rows and marks nothing as sent. Returns the messages to send for, by member.
  */
-async function markBatch(db: Kysely<Database>, userIds: number[], at: number): Promise<Map<number, number[]>> {
+async function markBatch(db: Kysely<Database>, userIds: number[], at: number): Promise<Map<number, OwedMessage[]>> {
   const day = shanghaiDay(at);
   return db.transaction().execute(async (trx) => {
     const won = await trx
@@ -102,16 +129,16 @@ async function markBatch(db: Kysely<Database>, userIds: number[], at: number): P
     const taken = new Set(winners);
     const capped = userIds.filter((id) => !taken.has(id));
     if (capped.length) await trx.updateTable('alert_messages').set({ sms_state: 'capped' }).where('user_id', 'in', capped).where('sms_state', '=', 'due').execute();
-    const owed = new Map<number, number[]>();
+    const owed = new Map<number, OwedMessage[]>();
     if (winners.length === 0) return owed;
     const marked = await trx
       .updateTable('alert_messages')
       .set({ sms_state: 'sent' })
       .where('user_id', 'in', winners)
       .where('sms_state', '=', 'due')
-      .returning(['message_id', 'user_id'])
+      .returning(['message_id', 'user_id', 'watch_event'])
       .execute();
-    for (const m of marked) owed.set(m.user_id, [...(owed.get(m.user_id) ?? []), m.message_id]);
+    for (const m of marked) owed.set(m.user_id, [...(owed.get(m.user_id) ?? []), m]);
     return owed;
   });
 }

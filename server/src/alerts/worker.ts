@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { SmsDriver } from '../sms/drivers.ts';
 import { CLAIM_RENEW_SECONDS, claimJob, finishJob, matchShop, renewClaim } from './jobs.ts';
 import { sendDueSms } from './sms.ts';
+import { tellWatchers } from './watch.ts';
 
 export interface AlertWorkerOptions {
   db: Kysely<Database>;
@@ -76,7 +77,9 @@ export class AlertWorker {
         renewed = this.o.now();
         await renewClaim(db, job.job_id, this.name, renewed);
       };
-      const matched = await matchShop(db, job.shop_id, this.o.now(), keepClaim);
+      const matched = job.watch_event
+        ? await tellWatchers(db, { ...job, watch_event: job.watch_event }, this.o.now())
+        : await matchShop(db, job.shop_id, this.o.now(), keepClaim);
       await finishJob(db, job.job_id, this.name, this.o.now(), matched);
     }
     await sendDueSms(db, this.o.sms, this.o.smsSign, () => this.o.now());

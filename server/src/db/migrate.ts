@@ -16,6 +16,7 @@ import { sellOfferEstimate } from './migrations/0018_sell_offer_estimate.ts';
 import { sellOfferState } from './migrations/0019_sell_offer_state.ts';
 import { savedViews } from './migrations/0022_saved_views.ts';
 import { catalogChanges } from './migrations/0026_catalog_changes.ts';
+import { shopWatch } from './migrations/0032_shop_watch.ts';
 import { isPostgres } from './dialect.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0019_sell_offer_state': sellOfferState,
   '0022_saved_views': savedViews,
   '0026_catalog_changes': catalogChanges,
+  '0032_shop_watch': shopWatch,
 };
 
 /** The newest schema epoch this code can serve; a migration that breaks older code raises both it and the table's. */

@@ -20,6 +20,7 @@ export function savedShopsOf(db: Db, userId: number, { limit, offset }: Slice) {
     .innerJoin('shops', 'shops.shop_id', 'shop_saves.shop_id')
     .select([
       'shop_saves.shopsave_id',
+      'shop_saves.watch',
       'shops.shop_id',
       'shops.shop_code',
       'shops.shop_name',

@@ -111,6 +111,8 @@ export interface ShopSaveTable {
   user_id: number;
   shop_id: number;
   created_at: number;
+  /** 1 while the member wants a message when the shop's price is cut or it leaves the market. */
+  watch: Generated<number>;
 }
 
 export interface ShopSellTable {
@@ -300,15 +302,22 @@ export interface SubscriptionTable {
 
 export type SmsState = 'none' | 'due' | 'sent' | 'capped' | 'off';
 
+/** What happened to a watched shop; a message without one is a subscription's new shop. */
+export type WatchEvent = 'price_cut' | 'off_sale' | 'sold';
+
 export interface AlertMessageTable {
   message_id: Generated<number>;
   user_id: number;
-  subscription_id: number;
+  subscription_id: number | null;
   shop_id: number;
   message_title: string;
   created_at: number;
   read_at: number | null;
   sms_state: Generated<SmsState>;
+  watch_event: WatchEvent | null;
+  old_price: number | null;
+  new_price: number | null;
+  job_id: number | null;
 }
 
 export interface AlertJobTable {
@@ -319,6 +328,9 @@ export interface AlertJobTable {
   claimed_by: string | null;
   done_at: number | null;
   matched: Generated<number>;
+  watch_event: WatchEvent | null;
+  old_price: number | null;
+  new_price: number | null;
 }
 
 export interface AlertSmsDayTable {

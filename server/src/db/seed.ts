@@ -7,7 +7,7 @@ import { seedClosedDeals } from './seed-deals.ts';
 import type { Database, NewOrder, OrderHandoverTable, OrderMoveTable, OrderPaymentTable } from './schema.ts';
 import { sqliteConnectionOf } from './connect.ts';
 import { bumpCatalogVersion, insertShops, insertShopsInBulk, insertShopsInBulkPostgres, updateShop } from './shops.ts';
-import { seedDemoAlerts } from '../alerts/demo.ts';
+import { seedDemoAlerts, seedDemoWatch } from '../alerts/demo.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -234,7 +234,7 @@ export async function seedDemo(db: Kysely<Database>, now = Math.floor(Date.now()
     const orderIds = (await trx.insertInto('orders').values(orders).returning('order_id').execute()).map((o) => o.order_id);
     await seedOrderProgress(trx, orders, orderIds, now);
     const deals = await seedClosedDeals(trx, ctx, now);
-    const messages = await seedDemoAlerts(trx, userId, now);
+    const messages = (await seedDemoAlerts(trx, userId, now)) + (await seedDemoWatch(trx, userId, now));
 
     return { shops: shopIds.length, notices: NOTICES.length, banners: BANNERS.length, orders: orders.length, deals, messages };
   });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, tableLabel } from '@tendaro/common';
 import type { Context } from '../context.ts';
+import { CARD_HEIGHT, CARD_WIDTH, CardCache, cardFields, cardVersion } from './card.ts';
 
 const SITE_NAME = 'Tendaro 网店交易平台';
 
@@ -10,7 +11,7 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function yuan(price: number): string {
+export function yuan(price: number): string {
   return price > 10000 ? `${Number((price / 10000).toFixed(2))}万元` : `${price}元`;
 }
 
@@ -29,7 +30,7 @@ export interface ShopTeaser {
   shop_area: number;
 }
 
-async function teaserOf(ctx: Context, code: string): Promise<ShopTeaser | undefined> {
+export async function teaserOf(ctx: Context, code: string): Promise<ShopTeaser | undefined> {
   return ctx.db
     .selectFrom('shops')
     .innerJoin('categories', 'categories.class_id', 'shops.class_id')
@@ -90,11 +91,18 @@ export function sharedAddress(publicUrl: string | null, code: string): SharedAdd
   return { page: `${publicUrl}/s/${encodeURIComponent(code)}`, base: publicUrl };
 }
 
+/** The card picture's address, absolute as link cards need it; none without the operator's public address. */
+export function cardImageOf(shop: ShopTeaser, address: SharedAddress): string | null {
+  if (!address.page) return null;
+  return `${address.page}/card.png?v=${cardVersion(cardFields(shop))}`;
+}
+
 export function teaserPage(shop: ShopTeaser, address: SharedAddress): string {
   const mail = tableLabel(MAIL_TYPE, shop.shop_mail_type);
   const brands = BRAND_TYPE.filter((b) => shop.shop_brand_type.split(',').map(Number).includes(b.id)).map((b) => b.name).join(' ');
   const area = tableLabel(SHOP_AREA, shop.shop_area);
   const price = yuan(Number(shop.shop_price));
+  const image = cardImageOf(shop, address);
   const description = `￥${price} · ${mail} · ${shop.class_name} · ${area}`;
   const og = [
     ['og:type', 'website'],
@@ -102,10 +110,14 @@ export function teaserPage(shop: ShopTeaser, address: SharedAddress): string {
     ['og:title', shop.shop_name],
     ['og:description', description],
     ...(address.page ? [['og:url', address.page]] : []),
+    ...(image ? [['og:image', image], ['og:image:type', 'image/png'], ['og:image:width', String(CARD_WIDTH)], ['og:image:height', String(CARD_HEIGHT)]] : []),
   ]
     .map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}">`)
     .join('');
-  const card = `<meta name="twitter:card" content="summary"><meta name="twitter:title" content="${escapeHtml(shop.shop_name)}"><meta name="twitter:description" content="${escapeHtml(description)}">`;
+  const card = image
+    ? `<meta name="twitter:card" content="summary_large_image"><meta name="twitter:image" content="${escapeHtml(image)}">`
+    : '<meta name="twitter:card" content="summary">';
+  const twitter = `${card}<meta name="twitter:title" content="${escapeHtml(shop.shop_name)}"><meta name="twitter:description" content="${escapeHtml(description)}">`;
   const facts: [string, string][] = [
     ['店铺编号', shop.shop_code],
     ['商城类型', mail],
@@ -116,7 +128,7 @@ export function teaserPage(shop: ShopTeaser, address: SharedAddress): string {
   const rows = facts.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('');
   return page(
     `${shop.shop_name} - ${SITE_NAME}`,
-    `<meta name="description" content="${escapeHtml(description)}">${og}${card}`,
+    `<meta name="description" content="${escapeHtml(description)}">${og}${twitter}`,
     `<article class="card"><p class="site">${SITE_NAME}</p><h1>${escapeHtml(shop.shop_name)}</h1>
 <p class="price">￥${escapeHtml(price)}</p><dl>${rows}</dl>
 <a class="open" href="${escapeHtml(address.base + appLinkOf(shop.shop_id))}">在 App 中查看详情</a>
@@ -135,6 +147,8 @@ export function missingPage(base: string): string {
 }
 
 const SHOP_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+// Short enough that a price cut reaches a card asked for by its bare address within minutes.
+const CARD_CACHE = 'public, max-age=300';
 
 /** GET /s/<shop_code>: the page a shared link opens, rendered here so that chat apps can read its card. */
 export async function sharePage(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
@@ -144,5 +158,22 @@ export async function sharePage(app: FastifyInstance, { ctx }: { ctx: Context })
     const shop = SHOP_CODE.test(code) ? await teaserOf(ctx, code) : undefined;
     if (!shop) return reply.code(404).send(missingPage(ctx.settings.publicUrl ?? ''));
     return teaserPage(shop, sharedAddress(ctx.settings.publicUrl, shop.shop_code));
+  });
+
+  const cards = new CardCache();
+  // The card is the teaser drawn; its address stays put and the page names it with its version, so a changed price
+  // is a new address to the chat apps that keep pictures for long.
+  app.get('/s/:code/card.png', async (req: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply) => {
+    const { code } = req.params;
+    const shop = SHOP_CODE.test(code) ? await teaserOf(ctx, code) : undefined;
+    if (!shop) {
+      reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8');
+      return reply.code(404).send(missingPage(ctx.settings.publicUrl ?? ''));
+    }
+    const fields = cardFields(shop);
+    const etag = `"${cardVersion(fields)}"`;
+    reply.header('cache-control', CARD_CACHE).header('etag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/png').send(await cards.png(fields));
   });
 }

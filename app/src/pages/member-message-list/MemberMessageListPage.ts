@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page';
 import { fetchPage, InfiniteScroll, refreshFirstPage } from '../../components/paged-list/paged-list';
 import { isOk } from '../../providers/http-ser';
-import { unreadMessages, type UnreadCount } from '../../records/alerts';
+import { unreadMessages, type UnreadCount, type WatchFacts } from '../../records/alerts';
 import type { UserRecord } from '../../store/user';
 import { OFF_SALE_TOAST, isOffSale } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
@@ -10,7 +10,7 @@ import { memberListParams, signedInMember, type MemberListParams } from '../memb
 export const DELETE_MESSAGE_QUESTION = '确定删除这条消息吗？';
 const CONNECTION_FAILED = '服务器连接失败';
 
-export interface MessageRecord {
+export interface MessageRecord extends WatchFacts {
   message_id: number | string;
   message_title: string;
   created_at: number;

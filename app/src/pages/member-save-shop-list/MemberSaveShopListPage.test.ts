@@ -240,3 +240,27 @@ describe('MemberSaveShopListPage deletion', () => {
     expect(ids(page)).toEqual([1, 3, 4, 5, 6, 8, 9, 10]);
   });
 });
+
+describe('MemberSaveShopListPage watch switch', () => {
+  const WATCH = '/App/Member/setSaveShopWatch';
+
+  it.each<[string, number, Envelope | Error, number, string]>([
+    ['turned on', 0, { status: 1, msg: '已开启降价提醒', watch: 1 }, 1, '已开启降价提醒'],
+    ['turned off', 1, { status: 1, msg: '已关闭降价提醒', watch: 0 }, 0, '已关闭降价提醒'],
+    ['refused', 0, { status: 0, msg: '该收藏不存在或已删除' }, 0, '该收藏不存在或已删除'],
+    ['unreachable', 1, new Error('offline'), 1, '服务器连接失败'],
+  ])('%s: the switch follows the server only', async (_case, before, reply, after, toast) => {
+    const { ctx, page } = await open();
+    await ctx.http.reply({ status: 1, list: entries(2).map((e) => ({ ...e, watch: before })) }, LIST);
+    void page.toggleWatch(page.list[1]);
+    // A second tap while the first is out sends nothing.
+    void page.toggleWatch(page.list[1]);
+    await settle();
+    expect(ctx.http.bodies(WATCH)).toEqual([`user_id=7&user_hash=ab%20c%2B&id=2&watch=${1 - before}`]);
+    expect(page.isSwitching(page.list[1])).toBe(true);
+    await answer(ctx, WATCH, 0, reply);
+    expect(page.list.map((e) => page.isWatched(e))).toEqual([before === 1, after === 1]);
+    expect(page.isSwitching(page.list[1])).toBe(false);
+    expect(ctx.overlay.toasts.at(-1)).toMatchObject({ message: toast });
+  });
+});

@@ -11,6 +11,8 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
   protected readonly listAction = 'getSaveShopList';
   /** `shopsave_id`s whose deletion is out, so a second tap does not send it again. */
   deleting: string[] = [];
+  /** `shopsave_id`s whose watch switch is on its way to the server. */
+  switching: string[] = [];
 
   goDetails(shopId: unknown): void {
     void this.ctx.nav.push('shop-details', { id: shopId });
@@ -25,6 +27,37 @@ export class MemberSaveShopListPage extends MemberRecordList<ShopRecord> {
     this.goDetails(entry.shop_id);
   }
 
+  isWatched(entry: ShopRecord): boolean {
+    return Number(entry.watch) === 1;
+  }
+
+  isSwitching(entry: ShopRecord): boolean {
+    return this.switching.includes(String(entry.shopsave_id));
+  }
+
+  /** Price-cut alerts for one saved shop, on or off; the switch moves only once the server agrees. */
+  async toggleWatch(entry: ShopRecord): Promise<void> {
+    const key = String(entry.shopsave_id);
+    if (this.switching.includes(key)) return;
+    const watch = this.isWatched(entry) ? 0 : 1;
+    this.switching.push(key);
+    try {
+      const reply = await this.ctx.http.call('setSaveShopWatch', {
+        user_id: this.user.user_id,
+        user_hash: this.user.app_hash,
+        id: entry.shopsave_id as string | number,
+        watch,
+      });
+      this.ctx.overlay.toast(reply.msg, REPLY_TOAST_MS);
+      if (!isOk(reply)) return;
+      const shown = this.list.find((e) => sameCode(e.shopsave_id, entry.shopsave_id));
+      if (shown) shown.watch = watch;
+    } catch {
+      this.ctx.overlay.toast(CONNECTION_FAILED, REPLY_TOAST_MS);
+    } finally {
+      this.switching.splice(this.switching.indexOf(key), 1);
+    }
+  }
 
   isDeleting(shopsaveId: unknown): boolean {
     return this.deleting.includes(String(shopsaveId));
