@@ -4,9 +4,9 @@ import { ACTIONS, ownFields, requestFields, type RequestOf } from './actions.ts'
 describe('action table', () => {
   it('names every path once, in its own letter case', () => {
     const paths = Object.values(ACTIONS).map((a) => a.path);
-    // The app's first 23, the two price actions, the ten of the alerts, the two that change a sell offer and the
-    // saved shop's watch switch.
-    expect(paths).toHaveLength(38);
+    // The app's first 23, the popular keywords, the two price actions, the ten of the alerts, the two that change a
+    // sell offer and the saved shop's watch switch.
+    expect(paths).toHaveLength(39);
     expect(new Set(paths.map((p) => p.toLowerCase())).size).toBe(paths.length);
     expect(paths).toContain('/App/notice/getNoticeList');
     expect(paths).toContain('/App/Notice/getNoticeInfo');

@@ -50,6 +50,12 @@ const member = { user_id: 'required', user_hash: 'required' } as const;
 
 export const ACTIONS = {
   getNewShop: { path: '/App/Index/getNewShop', fields: {}, success: 'equal-1', reply: ['newshop', 'lunbo'] },
+  getHotKeywords: {
+    path: '/App/Shop/getHotKeywords',
+    fields: {},
+    success: 'equal-1',
+    reply: ['list'],
+  },
   getMainBussiness: {
     path: '/App/Shop/getMainBussiness',
     fields: {},

@@ -353,6 +353,52 @@ describe('intent kept across sign-in', () => {
     await topPage(page, 'login').waitFor();
     await context.close();
   });
+
+  it('the search field offers the keywords searched on this device and the popular ones', async () => {
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await openApp(context);
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    const trade = topPage(page, 'shop-trade');
+    const field = trade.getByPlaceholder('填写关键词或网店编号');
+    await field.fill('车品');
+    await button(trade, '搜索').click();
+    await field.fill('');
+    await field.focus();
+    const history = trade.getByRole('region', { name: '搜索历史' });
+    await expect.poll(() => history.locator('.suggest__word').allTextContents()).toEqual(['车品']);
+    const popular = trade.getByRole('region', { name: '热门搜索' });
+    await expect.poll(() => popular.getByRole('button').count()).toBeGreaterThan(0);
+    await screenSettled(page);
+    await screenshot(page, 'intent-search-suggest-320');
+    const word = (await popular.getByRole('button').first().textContent())!.trim();
+    await button(popular, word).click();
+    await expect.poll(() => field.inputValue()).toBe(word);
+    await expect.poll(() => popular.count()).toBe(0);
+    // Kept on the device: a new visit to the list offers both.
+    await button(trade, '返回').click();
+    await button(topPage(page, 'index'), '我要买店').first().click();
+    await topPage(page, 'shop-trade').getByPlaceholder('填写关键词或网店编号').focus();
+    await expect.poll(() => topPage(page, 'shop-trade').getByRole('region', { name: '搜索历史' }).locator('.suggest__word').allTextContents()).toEqual([word, '车品']);
+    await context.close();
+  });
+
+  it('at 320 px the verification dialog shows the code field hint whole', async () => {
+    const shop = (await post('/App/Shop/filterShop', { page: '0', hasValue: 'true', pageCount: '1' })).list as Array<{ shop_id: number }>;
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await context.newPage();
+    await page.goto(`/?shop_id=${shop[0]!.shop_id}`);
+    const code = topPage(page, 'shop-details').locator('.verify').getByPlaceholder('请输入短信验证码', { exact: true });
+    await code.waitFor();
+    const room = await code.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontSize} ${style.fontFamily}`;
+      const inside = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return inside - pen.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+    await context.close();
+  });
 });
 
 /** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */

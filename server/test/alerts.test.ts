@@ -101,6 +101,24 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     for (const { subscription_id: id } of list) await s.post('/App/Alert/delSubscription', { ...who, id });
   });
 
+  it('offers the keywords most subscribed to first, then the main categories', async () => {
+    const people = await Promise.all(['hot_a', 'hot_b', 'hot_c'].map((n) => registerMember(s, n)));
+    const add = (m: (typeof people)[number], keywords: string) => s.post('/App/Alert/addSubscription', { user_id: m.user_id, user_hash: m.app_hash, keywords });
+    for (const m of people) await add(m, '热门甲');
+    await add(people[0]!, '热门乙');
+    await add(people[1]!, '热门乙');
+    await add(people[2]!, '热门丙');
+    const hot = await s.post('/App/Shop/getHotKeywords', {});
+    expect(hot.list.slice(0, 3)).toEqual(['热门甲', '热门乙', '热门丙']);
+    expect(hot.list).toHaveLength(8);
+    const mains = await s.db.selectFrom('categories').select('class_name').where('parent_id', 'is', null).orderBy('class_id').limit(5).execute();
+    expect(hot.list.slice(3)).toEqual(mains.map((c) => c.class_name));
+    for (const m of people) {
+      const { list } = await s.post('/App/Alert/getSubscriptionList', { user_id: m.user_id, user_hash: m.app_hash });
+      for (const { subscription_id: id } of list) await s.post('/App/Alert/delSubscription', { user_id: m.user_id, user_hash: m.app_hash, id });
+    }
+  });
+
   it('refuses a search with nothing to narrow it, which would alert on every new shop', async () => {
     const m = await registerMember(s, 'sub_empty');
     const who = { user_id: m.user_id, user_hash: m.app_hash };

@@ -36,6 +36,7 @@ describe.each(DIALECTS)('the app and the server agree on every action (%s)', (di
   const samples: Samples = {
     getNewShop: async () => ({}),
     getMainBussiness: async () => ({}),
+    getHotKeywords: async () => ({}),
     filterShop: async () => ({
       page: 0,
       hasValue: true,

@@ -107,6 +107,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   const cases: Case[] = [
     { path: '/App/Index/getNewShop', base: async () => ({}), required: {} },
     { path: '/App/Shop/getMainBussiness', base: async () => ({}), required: {} },
+    { path: '/App/Shop/getHotKeywords', base: async () => ({}), required: {} },
     {
       path: '/App/Shop/filterShop',
       base: async () => ({ page: 0, hasValue: true, pageCount: 10, keywords: '图书', order: 1, cate: 0, cate_index: undefined, cate1: 0, area: 3, price: 2, mail: 1, brand: 1, newold: 1, user_id: null }),

@@ -7,6 +7,8 @@ export const STORE_KEYS = {
   /** Set once the user agreed to the terms of use and the privacy policy on the first start. */
   privacyAgreed: 'privacyAgreed',
   shangfang: 'shangfang',
+  /** The trade list's last keywords, newest first, kept on the device. */
+  searchHistory: 'searchHistory',
 } as const;
 
 /** The member as the server returned it in `user_info`; other fields are kept untouched. */

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { insertPhoneVerification } from '../db/inbox.ts';
 import { hasSaved } from '../db/saved-shops.ts';
 import { insertSellOffer } from '../db/sell-offers.ts';
+import { popularKeywords } from '../db/subscriptions.ts';
 import { categoryTree, filterShopsPage, newestOfCategory, shopOnSale, touchesClass, touchesList, touchesShop, type RelatedShop, type ShopDetails, type ShopFilter } from '../db/shops.ts';
 import { keptJson } from '../http/compression.ts';
 import { JsonBytes, MSG, refusal, success } from '../http/envelope.ts';
@@ -14,6 +15,7 @@ import type { Actions } from '../context.ts';
 import { action, routes } from './define.ts';
 
 const RELATED_COUNT = 4;
+const HOT_KEYWORDS = 8;
 /** The deepest trade-list page served (0-based): 50,000 shops at the app's 10 a page, beyond any real scrolling. */
 export const MAX_LIST_PAGE = 5000;
 
@@ -90,6 +92,10 @@ async function shopInfoReply(view: CatalogView, db: Kysely<Database>, id: number
 }
 
 export const shopActions: Actions = routes(
+  action(ACTIONS.getHotKeywords, {}, async (_v, _req, { db }) => {
+    return success('获取成功', { list: await popularKeywords(db, HOT_KEYWORDS) });
+  }),
+
   action(ACTIONS.getMainBussiness, {}, async (_v, _req, { db }) => {
     return success('获取成功', { main_bussiness_list: await categoryTree(db) });
   }),

@@ -473,6 +473,17 @@ export const leadRoutes: AdminRoute[] = [
     },
   },
   {
+    // The member's offer a shop was listed from, for the shop's screen: the same state the member reads.
+    method: 'GET',
+    url: '/shops/:id/sell-offer',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      const row = await req.db.selectFrom('shop_sells').select('shopsell_id').where('shop_id', '=', id).orderBy('shopsell_id', 'desc').executeTakeFirst();
+      return { offer: row ? { shopsell_id: row.shopsell_id, ...(await sellOfferState(req.db, row.shopsell_id)) } : null };
+    },
+  },
+  {
     // Where a member's offered shop stands, as the member sees it in 我的出售; a listed shop is linked by its code.
     method: 'PUT',
     url: '/sell-offers/:id',

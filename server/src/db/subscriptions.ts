@@ -85,6 +85,28 @@ export async function editSubscription(db: Kysely<Database>, userId: number, id:
   });
 }
 
+/**
+ * What buyers look for most: the keywords of the most subscriptions, then the main categories' names so that
+ * a young marketplace still offers some.
+ */
+export async function popularKeywords(db: Db, limit: number): Promise<string[]> {
+  const wanted = await db
+    .selectFrom('subscriptions')
+    .select(['keywords', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('keywords', '<>', '')
+    .groupBy('keywords')
+    .orderBy('n', 'desc')
+    .orderBy('keywords')
+    .limit(limit)
+    .execute();
+  const words = wanted.map((row) => row.keywords);
+  if (words.length < limit) {
+    const categories = await db.selectFrom('categories').select('class_name').where('parent_id', 'is', null).orderBy('class_id').limit(limit).execute();
+    for (const { class_name } of categories) if (words.length < limit && !words.includes(class_name)) words.push(class_name);
+  }
+  return words;
+}
+
 /** Marks every message of the member read. */
 export async function readAllMessages(db: Db, userId: number, now: number): Promise<void> {
   await db.updateTable('alert_messages').set({ read_at: now }).where('user_id', '=', userId).where('read_at', 'is', null).execute();

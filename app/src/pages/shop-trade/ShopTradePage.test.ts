@@ -417,3 +417,33 @@ describe('ShopTradePage changing a subscription', () => {
     expect([ctx.nav.popped, ctx.overlay.lastToast?.message]).toEqual([0, '您已订阅此条件']);
   });
 });
+
+describe('ShopTradePage search history and popular keywords', () => {
+  it('offers the device history and the server popular keywords, keeps each searched keyword first once, and clears', async () => {
+    const { ctx, page } = await loaded({ store: { searchHistory: ['家具', 42, '车品'] } });
+    await ctx.http.reply({ status: 1, list: ['图书', '家居', 7] }, '/App/Shop/getHotKeywords');
+    expect([page.history, page.popular]).toEqual([['家具', '车品'], ['图书', '家居']]);
+
+    page.suggesting = true;
+    page.pickKeyword('车品');
+    expect(page.suggesting).toBe(false);
+    expect(ctx.http.last(FILTER).body).toBe(body({ keywords: 'keywords=%E8%BD%A6%E5%93%81' }));
+    page.filter_params.keywords = ' 图书 ';
+    page.searchKeyword();
+    page.filter_params.keywords = '';
+    page.searchKeyword();
+    expect(page.history).toEqual(['图书', '车品', '家具']);
+    await settle();
+    expect(await ctx.store.get('searchHistory')).toEqual(['图书', '车品', '家具']);
+
+    for (let i = 0; i < 12; i++) {
+      page.filter_params.keywords = `词${i}`;
+      page.searchKeyword();
+    }
+    expect(page.history).toHaveLength(10);
+    expect(page.history[0]).toBe('词11');
+    page.clearHistory();
+    await settle();
+    expect([page.history, await ctx.store.get('searchHistory')]).toEqual([[], null]);
+  });
+});

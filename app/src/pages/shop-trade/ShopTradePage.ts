@@ -3,7 +3,7 @@ import { fetchPage, InfiniteScroll, PAGE_SIZE, refreshFirstPage } from '../../co
 import { isOk } from '../../providers/http-ser';
 import type { CategoryEntry, ShopRecord } from '../../records/shop';
 import { REPLY_TOAST_MS } from '../../config/toast-times';
-import { readMember, type UserRecord } from '../../store/user';
+import { STORE_KEYS, readMember, type UserRecord } from '../../store/user';
 import { isConditionSet } from '../search-shop-condition-modal/SearchShopConditionModalPage';
 import { BRAND_TYPE, MAIL_TYPE, SHOP_AREA, SHOP_NEWOLD, SHOP_PRICE, sameCode, tableLabel, type TableEntry } from '@tendaro/common';
 
@@ -37,6 +37,7 @@ export type Conditions = Partial<Record<ConditionField, Condition>>;
 const COUNTED_CONDITIONS: readonly ConditionField[] = ['cate', 'cate1', 'area', 'price', 'mail', 'brand', 'newold'];
 
 export const NO_MATCH_TEXT = '没有找到符合条件的网店';
+export const HISTORY_MAX = 10;
 export const CLEAR_CONDITIONS_TEXT = '清除筛选';
 export const SUBSCRIBE_SIGN_IN_REASON = '登录后即可订阅';
 /** The list's parameters when 我的订阅 opens it to change a subscription's search. */
@@ -90,6 +91,12 @@ export class ShopTradePage {
   subscribing = false;
   /** The keyword the list was last asked for, not the one being typed. */
   searched = '';
+  /** Keywords searched on this device, newest first. */
+  history: string[] = [];
+  /** What buyers look for most, from the server. */
+  popular: string[] = [];
+  /** The search field has the focus: history and popular keywords are offered under it. */
+  suggesting = false;
   /** The subscription whose search this list changes; null when it offers a new one. */
   readonly editing: number | string | null;
 
@@ -111,6 +118,41 @@ export class ShopTradePage {
   onLoad(): void {
     void this.loadCategories();
     void this.loadFirstPage();
+    void this.loadSuggestions();
+  }
+
+  private async loadSuggestions(): Promise<void> {
+    try {
+      const kept = await this.ctx.store.get<unknown>(STORE_KEYS.searchHistory);
+      if (Array.isArray(kept)) this.history = kept.filter((w): w is string => typeof w === 'string').slice(0, HISTORY_MAX);
+    } catch {
+      // no history is offered
+    }
+    try {
+      const reply = await this.ctx.http.call('getHotKeywords', {});
+      if (isOk(reply) && Array.isArray(reply.list)) this.popular = reply.list.filter((w): w is string => typeof w === 'string');
+    } catch {
+      // no popular keywords are offered
+    }
+  }
+
+  /** A keyword searched goes first in the history, once. */
+  private remember(keyword: string): void {
+    if (!keyword) return;
+    this.history = [keyword, ...this.history.filter((w) => w !== keyword)].slice(0, HISTORY_MAX);
+    void this.ctx.store.set(STORE_KEYS.searchHistory, this.history).catch(() => undefined);
+  }
+
+  /** A tap on a history or popular keyword searches it. */
+  pickKeyword(keyword: string): void {
+    this.filter_params.keywords = keyword;
+    this.suggesting = false;
+    this.searchKeyword();
+  }
+
+  clearHistory(): void {
+    this.history = [];
+    void this.ctx.store.remove(STORE_KEYS.searchHistory).catch(() => undefined);
   }
 
   private async loadCategories(): Promise<void> {
@@ -200,6 +242,8 @@ export class ShopTradePage {
   }
 
   searchKeyword(): void {
+    this.suggesting = false;
+    this.remember(this.filter_params.keywords.trim());
     this.reset();
   }
 
