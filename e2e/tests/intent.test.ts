@@ -381,6 +381,24 @@ describe('intent kept across sign-in', () => {
     await expect.poll(() => topPage(page, 'shop-trade').getByRole('region', { name: '搜索历史' }).locator('.suggest__word').allTextContents()).toEqual([word, '车品']);
     await context.close();
   });
+
+  it('at 320 px the verification dialog shows the code field hint whole', async () => {
+    const shop = (await post('/App/Shop/filterShop', { page: '0', hasValue: 'true', pageCount: '1' })).list as Array<{ shop_id: number }>;
+    const context = await phoneContext(browser, { viewport: SMALL_PHONE });
+    const page = await context.newPage();
+    await page.goto(`/?shop_id=${shop[0]!.shop_id}`);
+    const code = topPage(page, 'shop-details').locator('.verify').getByPlaceholder('请输入短信验证码', { exact: true });
+    await code.waitFor();
+    const room = await code.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontSize} ${style.fontFamily}`;
+      const inside = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return inside - pen.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+    await context.close();
+  });
 });
 
 /** A finger drawn down the middle of the screen, as a phone's touch screen sends it. */

@@ -236,9 +236,14 @@ describe('member records', () => {
     const drawer = console_.locator('.el-drawer');
     await drawer.getByText('会员在「我的出售」中看到：待审核').waitFor();
     await drawer.getByRole('radio', { name: '在售' }).click({ force: true });
+    const listed = ((await (await console_.request.get('/admin/api/shops?pageSize=1')).json()) as { list: { shop_id: number; shop_code: string }[] }).list[0]!;
+    await drawer.getByLabel('对应网店编号').fill(listed.shop_code);
     await consoleButton(drawer, '保存出售状态').click();
     await message(console_, '出售状态：在售');
     await consoleShot(console_, 'admin-sell-offer-state-1366');
+    // The listed shop's screen says the same.
+    await console_.goto(`/admin/shops/${listed.shop_id}`);
+    await console_.getByText('来自会员出售，会员在「我的出售」中看到：').filter({ hasText: '在售' }).waitFor();
 
     // Back through the form the listings were opened from, to the member center.
     await button(listings, '返回').click();
@@ -253,8 +258,9 @@ describe('member records', () => {
     await again.getByText('已撤回', { exact: true }).waitFor();
     await shot(page, 'member-sell-withdrawn-375');
 
-    await page.keyboard.press('Escape');
-    await console_.reload();
+    await console_.goto(`/admin/shops/${listed.shop_id}`);
+    await console_.getByText('来自会员出售，会员在「我的出售」中看到：').filter({ hasText: '已撤回' }).waitFor();
+    await console_.goto('/admin/leads');
     await console_.getByLabel('搜索内容', { exact: true }).fill(member.tel);
     await consoleButton(console_, '查询').click();
     await consoleButton(console_.locator('.el-table__row').filter({ hasText: '卖店信息' }).filter({ hasText: member.tel }), '处理').click();

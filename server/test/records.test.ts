@@ -181,6 +181,9 @@ describe.each(DIALECTS)('member records on %s', (dialect) => {
     const lead = (await ok(call(s, boss, 'GET', `/leads?kind=sell&pageSize=100`))).list.find((l: { source_id: number }) => l.source_id === first!.shopsell_id);
     expect(lead.shop_id).toBe(shop.shop_id);
     expect((await ok(call(s, boss, 'GET', `/sell-offers/${first!.shopsell_id}`))).offer.state_label).toBe('已售');
+    // And the listed shop's own screen reads it too.
+    expect((await ok(call(s, boss, 'GET', `/shops/${shop.shop_id}/sell-offer`))).offer).toMatchObject({ shopsell_id: first!.shopsell_id, state_label: '已售' });
+    expect((await ok(call(s, boss, 'GET', `/shops/${shopIds[1]}/sell-offer`))).offer).toBeNull();
   });
 
   it('keeps a member-form offer sent without any member, and refuses one with a half identity', async () => {

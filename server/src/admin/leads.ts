@@ -103,8 +103,8 @@ export interface LeadFilter {
   until?: number | null;
 }
 
-const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
-const effectiveState = sql<LeadState>`coalesce(leads.lead_state, 'new')`;
+export const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
+export const effectiveState = sql<LeadState>`coalesce(leads.lead_state, 'new')`;
 
 /** The inbox, filtered; a consultant sees only the leads assigned to them. */
 export function leadQuery(db: Kysely<AdminDatabase>, staff: StaffUser, f: LeadFilter) {
@@ -470,6 +470,17 @@ export const leadRoutes: AdminRoute[] = [
       const id = sellOfferId(req);
       await findLead(req.db, req.staff, 'sell', id);
       return { offer: await sellOfferState(req.db, id) };
+    },
+  },
+  {
+    // The member's offer a shop was listed from, for the shop's screen: the same state the member reads.
+    method: 'GET',
+    url: '/shops/:id/sell-offer',
+    roles: EVERYONE,
+    async handler(req) {
+      const id = sellOfferId(req);
+      const row = await req.db.selectFrom('shop_sells').select('shopsell_id').where('shop_id', '=', id).orderBy('shopsell_id', 'desc').executeTakeFirst();
+      return { offer: row ? { shopsell_id: row.shopsell_id, ...(await sellOfferState(req.db, row.shopsell_id)) } : null };
     },
   },
   {
