@@ -43,3 +43,13 @@ export function sizeLimit(bytes: number): string {
   if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)}MB`;
   return `${Math.round(bytes / 1024)}KB`;
 }
+
+/** How long ago, as staff say it: 刚刚, 5 分钟前, 3 小时前, 12 天前. */
+export function ago(seconds: number | null | undefined, nowMs = Date.now()): string {
+  if (!seconds) return '';
+  const past = Math.max(0, Math.floor(nowMs / 1000 - Number(seconds)));
+  if (past < 60) return '刚刚';
+  if (past < 3600) return `${Math.floor(past / 60)} 分钟前`;
+  if (past < 86400) return `${Math.floor(past / 3600)} 小时前`;
+  return `${Math.floor(past / 86400)} 天前`;
+}

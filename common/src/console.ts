@@ -258,6 +258,10 @@ export interface DashboardReply {
   shopsOnSale: number;
   /** Orders by what staff do next; `query` is the orders list's filter that shows them. */
   ordersByStatus: { label: string; count: number; query: Record<string, string> }[];
+  /** Open leads per consultant (null: nobody's yet), with the time of the oldest one still new. */
+  consultantLeads: { admin_id: number | null; name: string; new: number; contacted: number; oldest_new_at: number | null }[];
+  /** The leads waiting longest without anyone touching them. */
+  oldestNew: { lead_kind: LeadKind; source_id: number; kind_label: string; lead_name: string; lead_phone: string; created_at: number; consultant_name: string }[];
   topSaved: { shop_id: number; shop_code: string; shop_name: string; on_sale: number; saves: number }[];
 }
 

@@ -1,7 +1,7 @@
 // The console through a working day at volume: amounts to the cent, views kept in the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, launch, screenshot, uniquePhone } from '../src/browser';
+import { baseURL, launch, uniquePhone } from '../src/browser';
 import { ADMIN, CONSULTANT, button, choose, consoleContext, message, shot, signIn } from '../src/console';
 
 const DEMO_PHONE = '13800138000';
@@ -229,13 +229,7 @@ describe('the console at work', () => {
     const box = page.getByLabel('全局搜索');
     await box.fill(order.order_sn);
     await box.press('Enter');
-    const hit = results.getByRole('link', { name: new RegExp(order.order_sn) });
-    await hit.waitFor();
-    await hit.click({ timeout: 8000 }).catch(async (err: unknown) => {
-      await screenshot(page, 'admin-global-search-failed-1366');
-      console.error('[search]', await page.evaluate(() => [document.activeElement?.outerHTML.slice(0, 200), document.querySelector('.global-search')?.getAttribute('style')]));
-      throw err;
-    });
+    await results.getByRole('link', { name: new RegExp(order.order_sn) }).click();
     await page.waitForURL((url) => url.pathname === '/admin/orders' && url.searchParams.get('keywords') === order.order_sn);
     await expect.poll(() => page.locator('.el-table__body .el-table__row').allTextContents()).toEqual([expect.stringContaining(order.order_sn)]);
   });

@@ -157,7 +157,7 @@ describe('home page', () => {
     await page.goBack();
     top = await home(page);
 
-    await top.getByRole('button', { name: '图书类店铺' }).click();
+    await top.getByRole('button', { name: '图书 图书音像类店铺' }).click();
     await topPage(page, 'shop-trade').waitFor();
     await page.goBack();
     top = await home(page);

@@ -103,8 +103,8 @@ export interface LeadFilter {
   until?: number | null;
 }
 
-const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
-const effectiveState = sql<LeadState>`coalesce(leads.lead_state, 'new')`;
+export const effectiveAdmin = sql<number | null>`case when leads.lead_id is null then l.default_admin_id else leads.admin_id end`;
+export const effectiveState = sql<LeadState>`coalesce(leads.lead_state, 'new')`;
 
 /** The inbox, filtered; a consultant sees only the leads assigned to them. */
 export function leadQuery(db: Kysely<AdminDatabase>, staff: StaffUser, f: LeadFilter) {

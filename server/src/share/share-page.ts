@@ -58,12 +58,12 @@ const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f5f7;color:#222}
 main{max-width:480px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:12px;padding:20px 18px;box-shadow:0 2px 10px rgba(0,0,0,.05)}
-.site{color:#e8372f;font-weight:700;font-size:15px;margin:0 0 14px}
+.site{color:#d42a22;font-weight:700;font-size:15px;margin:0 0 14px}
 h1{font-size:20px;line-height:1.4;margin:0 0 10px;word-break:break-all}
-.price{color:#e8372f;font-size:26px;font-weight:700;margin:0 0 14px}
-dl{display:grid;grid-template-columns:auto 1fr;gap:8px 10px;margin:0 0 20px;font-size:15px}dt{color:#888}dd{margin:0}
-.open{display:block;text-align:center;background:#e8372f;color:#fff;text-decoration:none;font-size:17px;padding:13px;border-radius:24px}
-.note{color:#999;font-size:13px;text-align:center;margin:14px 0 0}.lead{text-align:left;margin:0 0 20px}`;
+.price{color:#d42a22;font-size:26px;font-weight:700;margin:0 0 14px}
+dl{display:grid;grid-template-columns:auto 1fr;gap:8px 10px;margin:0 0 20px;font-size:15px}dt{color:#6f6f6f}dd{margin:0}
+.open{display:block;text-align:center;background:#d42a22;color:#fff;text-decoration:none;font-size:17px;padding:13px;border-radius:24px}
+.note{color:#6f6f6f;font-size:13px;text-align:center;margin:14px 0 0}.lead{text-align:left;margin:0 0 20px}`;
 
 // The page's one style sheet and our own pictures, nothing else: it runs no script at all.
 const PAGE_HEADERS = {

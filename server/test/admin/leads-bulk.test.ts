@@ -35,6 +35,19 @@ describe.each(DIALECTS)('bulk lead changes on %s', (dialect) => {
   const list = async (who: StaffSession, query: string) => (await ok(call(s, who, 'GET', `/leads?${query}&pageSize=100`))) as { list: Lead[]; total: number };
   const audits = async () => (await ok(call(s, boss, 'GET', '/audit?entity=leads&pageSize=100'))).list as { object_label: string; changes: { field: string; before: string; after: string }[] }[];
 
+  it("shows on the dashboard each consultant's open leads, the longest waiting first, and the oldest untouched leads", async () => {
+    const board = await ok(call(s, boss, 'GET', '/dashboard'));
+    const now = s.clock.now;
+    expect(board.consultantLeads).toEqual([
+      { admin_id: null, name: '未分配', new: INQUIRIES, contacted: 0, oldest_new_at: now - (INQUIRIES - 1) },
+      { admin_id: cards[0], name: expect.any(String), new: 3, contacted: 0, oldest_new_at: now },
+    ]);
+    expect(board.oldestNew.map((l: { created_at: number }) => l.created_at)).toEqual(Array.from({ length: 8 }, (_, i) => now - (INQUIRIES - 1) + i));
+    const own = await ok(call(s, wang, 'GET', '/dashboard'));
+    expect(own.consultantLeads).toEqual([{ admin_id: cards[0], name: expect.any(String), new: 3, contacted: 0, oldest_new_at: now }]);
+    expect(own.oldestNew.map((l: { lead_phone: string }) => l.lead_phone)).toEqual(['13700000000', '13700000001', '13700000002']);
+  });
+
   it('assigns every lead that matches a filter in one audited change, leaving the rest alone', async () => {
     const trademark = await list(boss, 'kind=service&q=客户');
     expect(trademark.total).toBe(INQUIRIES);

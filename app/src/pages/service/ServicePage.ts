@@ -47,6 +47,8 @@ export class ServicePage {
   /** What the page says after an accepted inquiry. */
   doneMessage = '';
   pictures: ServicePicture[] = [];
+  /** The page's heading for screen readers: the bar shows no title. */
+  serviceName = '服务咨询';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -55,6 +57,7 @@ export class ServicePage {
     this.type = typeof type === 'string' ? type : '';
     this.info.service_type = this.type;
     this.pictures = servicePictures(this.type);
+    if (Object.hasOwn(SERVICES, this.type)) this.serviceName = SERVICES[this.type as ServiceCode].name;
   }
 
   async formSubmit(): Promise<void> {
