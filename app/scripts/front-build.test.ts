@@ -63,6 +63,7 @@ describe('installing a front-end build', () => {
   });
 
   it('never leaves a moment without the page, or with a page naming a chunk not there', async () => {
+    const buildNumber = (page: string) => Number(/b(\d+)\.js/.exec(page)?.[1] ?? -1);
     const dist = join(root, 'live');
     install(fakeBuild('first'), dist);
     // Another process installs build after build, as `npm run build` beside a running server does.
@@ -90,7 +91,12 @@ describe('installing a front-end build', () => {
         continue;
       }
       const chunk = /src="\.\/([^"]+)"/.exec(page)?.[1];
-      if (!chunk || !existsSync(join(dist, chunk))) gaps.push(`index.html names ${chunk}, which is not there`);
+      if (!chunk || !existsSync(join(dist, chunk))) {
+        // Only the build before is kept: a page read two installs ago may rightly have lost its chunk meanwhile
+        // (a slow look on a busy machine), so a gap is a chunk missing while its page is at most one install old.
+        const installsSince = buildNumber(readFileSync(join(dist, 'index.html'), 'utf8')) - buildNumber(page);
+        if (installsSince < 2) gaps.push(`index.html names ${chunk}, which is not there`);
+      }
       await new Promise((r) => setImmediate(r));
     }
     expect(await done).toBe(0);

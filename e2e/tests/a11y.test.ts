@@ -205,9 +205,7 @@ describe('accessibility (axe-core)', () => {
     await button(page, '登 录').click();
     await page.getByText('在售网店').waitFor();
     await audit(page, 'console: dashboard');
-    // An existing notice opens the same editor as a new one; the demo notices' inline styles are refused by the
-    // console's page policy as the editor reads them, which the policy watch would report here rather than an axe finding.
-    const screens = ['leads', 'shops', 'shops/new', 'shops/1', 'orders', 'banners', 'notices', 'notices/new', 'members', 'members/1', 'staff', 'audit'];
+    const screens = ['leads', 'shops', 'shops/new', 'shops/1', 'orders', 'banners', 'notices', 'notices/new', 'notices/1', 'members', 'members/1', 'staff', 'audit'];
     for (const path of screens) {
       await page.goto(`/admin/${path}`);
       await page.locator('main').first().waitFor();

@@ -41,7 +41,7 @@ function policy(directives: Record<string, string[]>): string {
 /**
  * The app's and the console's pages: scripts and style sheets from this server only. Vue and the UI kits set styles
  * through the style property, which no policy governs; a notice body keeps the style attributes its author wrote,
- * so the app allows those (`style-src-attr` cannot run script), and the console needs none.
+ * so both allow those (`style-src-attr` cannot run script): the app to show it, the console's editor to edit it.
  */
 export function pagePolicies(publicUrl: string | null): { app: string; console: string } {
   // A build for the operator's public address calls it by that address, which may differ from the one the page came by.
@@ -57,10 +57,11 @@ export function pagePolicies(publicUrl: string | null): { app: string; console: 
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
+    'style-src-attr': ["'unsafe-inline'"],
   };
   // The cropper reads the chosen picture back from its blob: address to learn its orientation.
   const consolePage = { ...common, 'connect-src': ["'self'", 'blob:'], 'img-src': ["'self'", 'data:', 'blob:'] };
-  return { app: policy({ ...common, 'style-src-attr': ["'unsafe-inline'"] }), console: policy(consolePage) };
+  return { app: policy(common), console: policy(consolePage) };
 }
 
 function isConsolePath(url: string): boolean {
