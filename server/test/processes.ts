@@ -156,15 +156,21 @@ export async function spawnServerProcess(databaseUrl: string, env: Record<string
   };
 }
 
+// A free port is free only until somebody else binds it: a busy machine's outgoing connections may take it first.
+const PORT_TRIES = 3;
+
 export async function startServerProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const server = await spawnServerProcess(databaseUrl, env);
-  try {
-    await server.up();
-  } catch (err) {
-    await server.stop();
-    throw err;
+  for (let attempt = 1; ; attempt += 1) {
+    const server = await spawnServerProcess(databaseUrl, env);
+    try {
+      await server.up();
+      return server;
+    } catch (err) {
+      await server.stop();
+      const portTaken = !env.PORT && server.output().includes('EADDRINUSE');
+      if (!portTaken || attempt === PORT_TRIES) throw err;
+    }
   }
-  return server;
 }
 
 /** Runs one of the server's commands (`src/db/migrate-cli.ts`, `src/admin/cli.ts`) to its end. */
