@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // Building and installing the release takes a few cores for a minute: it runs on its own afterwards.
-    exclude: ['test/release/**'],
+    // These run on their own afterwards (vitest.release.config.ts).
+    exclude: ['test/release/**', 'test/proxy-restarts.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
