@@ -8,7 +8,7 @@ import { ensureCatalog } from '../../src/db/seed.ts';
 import { catalogVersion, insertShops } from '../../src/db/shops.ts';
 import { DIALECTS, START_TIME } from '../helpers.ts';
 import { sharedDatabase, startServerProcess, type ServerProcess, type SharedDatabase } from '../processes.ts';
-import { PASSWORD } from './console.ts';
+import { PASSWORD, shopForm } from './console.ts';
 
 const SHOPS = 40;
 
@@ -100,33 +100,17 @@ describe.runIf(DIALECTS.includes('postgres'))('console changes from two processe
   it('refuses all but one of many creates of one shop code, and of one staff login, as duplicates', async () => {
     const categories = (await call(0, 'GET', '/categories')).body.list as { class_id: number; children: { class_id: number }[] }[];
     const category = categories.find((c) => c.children.length)!;
-    const form = (code: string) => ({
-      shop_code: code,
-      shop_name: '并发新店',
-      shop_price: '1000',
-      class_id: category.class_id,
-      subclass_id: category.children[0].class_id,
-      shop_mail_type: 1,
-      shop_brand_type: [1],
-      shop_brand_catalog: [20],
-      shop_tax_type: 1,
-      shop_offer_source: 1,
-      shop_area: 1,
-      shop_newold: 1,
-      shop_manage_status: 1,
-      shop_register_found: 10,
-      shop_common_mark: 0,
-      shop_serious_mark: 0,
-      shop_fake_mark: 0,
-      shop_consume_cash: 0,
-      shop_consume_return: 0,
-      shop_service_fee: 0,
-      shop_service_return: 0,
-      shop_miao_level: 1,
-      shop_server_level: 1,
-      shop_wuliu_level: 1,
-      on_sale: 1,
-    });
+    const form = (code: string) =>
+      shopForm({
+        shop_code: code,
+        shop_name: '并发新店',
+        class_id: category.class_id,
+        subclass_id: category.children[0].class_id,
+        shop_miao_level: 1,
+        shop_server_level: 1,
+        shop_wuliu_level: 1,
+        on_sale: 1,
+      });
     const burst = (n: number, run: (i: number) => ReturnType<typeof call>) => Promise.all(Array.from({ length: n }, (_, i) => run(i)));
 
     const shops = await burst(30, (i) => call(i, 'POST', '/shops', form('RACE001')));

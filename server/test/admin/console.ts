@@ -84,3 +84,31 @@ export async function upload(s: TestServer, who: StaffSession, name: string, typ
   });
   return res as unknown as Reply;
 }
+
+/** A valid body for the console's shop form; tests override what they look at. */
+export function shopForm(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    shop_code: 'TM800001',
+    shop_name: '测试店',
+    shop_price: '1000',
+    class_id: 1,
+    subclass_id: '',
+    shop_mail_type: 1,
+    shop_brand_type: [1],
+    shop_brand_catalog: [20],
+    shop_tax_type: 1,
+    shop_offer_source: 1,
+    shop_area: 1,
+    shop_newold: 1,
+    shop_manage_status: 1,
+    shop_register_found: 10,
+    shop_common_mark: 0,
+    shop_serious_mark: 0,
+    shop_fake_mark: 0,
+    shop_consume_cash: 0,
+    shop_consume_return: 0,
+    shop_service_fee: 0,
+    shop_service_return: 0,
+    ...over,
+  };
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { intList, money, picturePath, yesNo } from '../../src/admin/http.ts';
 import { flag, int, oneOf, text, type Field } from '../../src/http/fields.ts';
 import { startServer, type TestServer } from '../helpers.ts';
-import { addStaff, call, signIn, type StaffSession } from './console.ts';
+import { addStaff, call, shopForm, signIn, type StaffSession } from './console.ts';
 
 // A JSON body may carry objects where a number or a list of numbers belongs; reading one must never call into it.
 const HOSTILE = [
@@ -11,29 +11,7 @@ const HOSTILE = [
   ['a plain object', { n: 1 }],
 ] as const;
 
-const shopBody = {
-  shop_code: 'TM800001',
-  shop_name: '测试店',
-  shop_price: '1000',
-  class_id: 1,
-  subclass_id: '',
-  shop_mail_type: 1,
-  shop_brand_type: [1],
-  shop_brand_catalog: [20],
-  shop_tax_type: 1,
-  shop_offer_source: 1,
-  shop_area: 1,
-  shop_newold: 1,
-  shop_manage_status: 1,
-  shop_register_found: 10,
-  shop_common_mark: 0,
-  shop_serious_mark: 0,
-  shop_fake_mark: 0,
-  shop_consume_cash: 0,
-  shop_consume_return: 0,
-  shop_service_fee: 0,
-  shop_service_return: 0,
-};
+const shopBody = shopForm();
 
 const orderBody = { user_phone: '13800138000', shop_id: 1, order_paytype: 1, order_shop_shouxu: '100', order_shop_price: '' };
 
